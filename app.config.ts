@@ -1,0 +1,25 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'VuvudOrezar',
+  slug: 'vuvudorezar',
+  scheme: 'vuvudorezar',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/images/New_TAVIK_WALLET.png',
+  ios: { supportsTablet: false, bundleIdentifier: 'com.tavik.vuvudorezar' },
+  android: { package: 'com.tavik.vuvudorezar' },
+  web: { output: 'single', bundler: 'metro' },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'VuvudOrezar needs your photos to attach a payment screenshot as proof.',
+      },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,36 @@
+// Two projects: the app (React Native preset, fake services) and Node (the local backend,
+// and services against a running local backend with the real client).
+const nodeTests = [
+  '<rootDir>/local-backend/**/*.test.ts',
+  '<rootDir>/supabase/**/*.test.ts',
+  '<rootDir>/src/**/*.int.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/test/setup-app.js'],
+      moduleNameMapper: {
+        '\\.svg$': '<rootDir>/test/svg-mock.js',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@supabase/.*|@noble/.*|@material/.*))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      setupFiles: ['<rootDir>/test/setup-node.js'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(@material/.*|@noble/.*))'],
+    },
+  ],
+};
