@@ -27,6 +27,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
+      globalSetup: '<rootDir>/local-backend/testing/global-setup.ts',
+      globalTeardown: '<rootDir>/local-backend/testing/global-teardown.ts',
       setupFiles: ['<rootDir>/test/setup-node.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
