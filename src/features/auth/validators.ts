@@ -1,0 +1,56 @@
+// Form rules and texts shared by the login and registration screens.
+
+export function validateUsername(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return 'Username is required';
+  if (text.length < 3) return 'Username must be at least 3 characters';
+  return null;
+}
+
+export function validatePassword(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return 'Password is required';
+  if (text.length < 6) return 'Password must be at least 6 characters';
+  return null;
+}
+
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function validatePhone(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return 'Phone number is required';
+  if (digitsOf(text).length < 9) return 'Enter a valid phone number';
+  return null;
+}
+
+/** "+92" and every digit typed, in order; nothing else is dropped or added. */
+export function normalisePhone(typed: string): string {
+  return `+92${digitsOf(typed.trim())}`;
+}
+
+const LOGIN_MESSAGES: readonly (readonly [string, string])[] = [
+  ['invalid login credentials', 'Invalid username or password'],
+  ['invalid_credentials', 'Invalid username or password'],
+  ['user not found', 'Account does not exist'],
+  ['network', 'Network error. Please check your internet connection'],
+  ['socket', 'Network error. Please check your internet connection'],
+  ['connection', 'Network error. Please check your internet connection'],
+  ['timeout', 'Request timed out. Please try again'],
+];
+
+/** The login screen's message for a failure, by the words of its text form. */
+export function loginFailureMessage(failureText: string): string {
+  const text = failureText.toLowerCase();
+  for (const [words, message] of LOGIN_MESSAGES) {
+    if (text.includes(words)) return message;
+  }
+  return 'Something went wrong. Please try again';
+}
+
+/** The status as the pending screen shows it: trimmed, empty read as "pending". */
+export function shownStatus(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '' ? 'pending' : text;
+}
