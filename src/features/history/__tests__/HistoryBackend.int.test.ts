@@ -1,0 +1,178 @@
+import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+
+import { createAppClient } from '@/app/supabase';
+import { HistoryBackend } from '../data/HistoryBackend';
+
+// Rows are written with the service role so that created_at can be set: customers may not write
+// it. The tables declare created_at NOT NULL, so a row without one cannot exist; the nulls-last
+// half of the ordering is checked on the wire instead (the order clause the backend receives).
+
+type Customer = Awaited<ReturnType<typeof newCustomer>>;
+
+const admin = serviceClient();
+
+async function addDeposit(c: Customer, createdAt: string, extra: Record<string, unknown> = {}) {
+  const { data, error } = await admin
+    .from('deposit_requests')
+    .insert({
+      user_id: c.userId,
+      method: 'EasyPaisa',
+      amount_pkr: 1000,
+      proof_url: `deposits/${c.username}/${Date.parse(createdAt)}.png`,
+      created_at: createdAt,
+      ...extra,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+async function addWithdraw(c: Customer, createdAt: string, extra: Record<string, unknown> = {}) {
+  const { data, error } = await admin
+    .from('withdraw_requests')
+    .insert({
+      user_id: c.userId,
+      method: 'JazzCash',
+      account_title: 'Ali Raza',
+      account_number: '03001234567',
+      amount_pkr: 700,
+      created_at: createdAt,
+      ...extra,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+describe('HistoryBackend against the local backend', () => {
+  let me: Customer;
+  let other: Customer;
+  let history: HistoryBackend;
+
+  beforeAll(async () => {
+    [me, other] = await Promise.all([
+      newCustomer({ status: 'approved' }),
+      newCustomer({ status: 'approved' }),
+    ]);
+    history = new HistoryBackend(me.client);
+  });
+
+  test('a customer without requests gets two empty lists', async () => {
+    const fresh = await newCustomer({ status: 'approved' });
+    const backend = new HistoryBackend(fresh.client);
+    await expect(backend.fetchDepositsForUser(fresh.userId)).resolves.toEqual([]);
+    await expect(backend.fetchWithdrawalsForUser(fresh.userId)).resolves.toEqual([]);
+  });
+
+  test('deposits: only the caller, newest first, exactly the asked columns as stored', async () => {
+    const older = await addDeposit(me, '2025-01-05T21:30:00+00:00', {
+      method: 'Bank',
+      bank_name: 'Alpha Bank',
+      amount_pkr: 12500,
+      status: 'approved',
+    });
+    const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', { status: 'rejected' });
+    const middle = await addDeposit(me, '2025-02-01T08:00:00+00:00');
+    await addDeposit(other, '2025-04-01T08:00:00+00:00');
+
+    const rows = await history.fetchDepositsForUser(me.userId);
+    expect(rows.map((r) => r.id)).toEqual([newest, middle, older]);
+    expect(rows[2]).toEqual({
+      id: older,
+      method: 'Bank',
+      bank_name: 'Alpha Bank',
+      amount_pkr: 12500,
+      proof_url: `deposits/${me.username}/${Date.parse('2025-01-05T21:30:00Z')}.png`,
+      status: 'approved',
+      created_at: expect.any(String),
+    });
+    expect(Date.parse(String(rows[2].created_at))).toBe(Date.parse('2025-01-05T21:30:00Z'));
+    expect(rows[0]).toMatchObject({ bank_name: null, status: 'rejected' });
+  });
+
+  test('withdrawals: only the caller, newest first, every status, bank name null for wallets', async () => {
+    const a = await addWithdraw(me, '2024-12-31T23:59:59+00:00', { status: 'approved' });
+    const b = await addWithdraw(me, '2025-01-01T00:00:00+00:00', {
+      method: 'Bank',
+      bank_name: 'Alpha Bank',
+      account_title: 'Sara Khan',
+    });
+    await addWithdraw(other, '2025-06-01T00:00:00+00:00');
+
+    const rows = await history.fetchWithdrawalsForUser(me.userId);
+    expect(rows.map((r) => r.id)).toEqual([b, a]);
+    expect(Object.keys(rows[0]).sort()).toEqual(
+      [
+        'id',
+        'method',
+        'bank_name',
+        'account_title',
+        'account_number',
+        'amount_pkr',
+        'status',
+        'created_at',
+      ].sort(),
+    );
+    expect(rows[0]).toMatchObject({ method: 'Bank', bank_name: 'Alpha Bank', status: 'pending' });
+    expect(rows[1]).toMatchObject({ method: 'JazzCash', bank_name: null, status: 'approved' });
+  });
+
+  test("asking with another customer's id returns none of their rows", async () => {
+    await addDeposit(other, '2025-05-01T00:00:00+00:00');
+    await expect(history.fetchDepositsForUser(other.userId)).resolves.toEqual([]);
+    await expect(history.fetchWithdrawalsForUser(other.userId)).resolves.toEqual([]);
+  });
+
+  test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
+    const seen: URL[] = [];
+    const { url, anonKey } = testBackend();
+    const spying = createAppClient(url, anonKey, {
+      persistSession: false,
+      fetch: (input, init) => {
+        seen.push(new URL(input instanceof Request ? input.url : String(input)));
+        return fetch(input, init);
+      },
+    });
+    const backend = new HistoryBackend(spying);
+    // Signed out: the policies hide every row, but the request still goes out as built.
+    await backend.fetchDepositsForUser(me.userId);
+    await backend.fetchWithdrawalsForUser(me.userId);
+    const reads = seen.filter((u) => u.pathname.startsWith('/rest/v1/'));
+    expect(
+      reads.map((u) => ({
+        table: u.pathname.slice('/rest/v1/'.length),
+        select: u.searchParams.get('select'),
+        user: u.searchParams.get('user_id'),
+        order: u.searchParams.get('order'),
+        limit: u.searchParams.get('limit'),
+      })),
+    ).toEqual([
+      {
+        table: 'deposit_requests',
+        select: 'id,method,bank_name,amount_pkr,proof_url,status,created_at',
+        user: `eq.${me.userId}`,
+        order: 'created_at.desc.nullslast',
+        limit: null,
+      },
+      {
+        table: 'withdraw_requests',
+        select: 'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at',
+        user: `eq.${me.userId}`,
+        order: 'created_at.desc.nullslast',
+        limit: null,
+      },
+    ]);
+  });
+
+  test('a refused read fails with the backend failure unchanged', async () => {
+    const { url } = testBackend();
+    const broken = createAppClient(url, 'not-a-key', { persistSession: false });
+    const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
+    expect(direct.error).not.toBeNull();
+    await expect(new HistoryBackend(broken).fetchDepositsForUser(me.userId)).rejects.toEqual(
+      direct.error,
+    );
+  });
+});

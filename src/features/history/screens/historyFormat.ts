@@ -1,0 +1,146 @@
+// Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
+// reader here is lenient and never throws.
+import { readStatus, textOf } from '@/shared';
+
+/** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
+export type RowDate = { at: Date; isUtc: boolean };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// ISO 8601 as the backend sends it ("2025-01-05T21:30:00.123456+00:00"), also with a blank
+// instead of "T", without seconds or with a bare hour offset ("+05").
+const ISO_STAMP =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+export function formatPkr(amount: number): string {
+  const whole = Number.isFinite(amount) ? Math.trunc(Math.abs(amount)) : 0;
+  const digits = BigInt(whole).toString();
+  if (digits.length <= 3) return `Rs ${digits}`;
+  const last = digits.slice(-3);
+  let head = digits.slice(0, -3);
+  const groups: string[] = [];
+  while (head.length > 2) {
+    groups.unshift(head.slice(-2));
+    head = head.slice(0, -2);
+  }
+  groups.unshift(head);
+  return `Rs ${groups.join(',')},${last}`;
+}
+
+export function formatDate(stamp: RowDate | null): string {
+  if (stamp === null || Number.isNaN(stamp.at.getTime())) return '—';
+  const { at, isUtc } = stamp;
+  const day = isUtc ? at.getUTCDate() : at.getDate();
+  const month = isUtc ? at.getUTCMonth() : at.getMonth();
+  const year = isUtc ? at.getUTCFullYear() : at.getFullYear();
+  return `${String(day).padStart(2, '0')} ${MONTHS[month]} ${year}`;
+}
+
+/** Missing: now (local). Otherwise the text read as ISO 8601; null when it is not one. */
+export function toDate(value: unknown, now: () => Date = () => new Date()): RowDate | null {
+  if (value === null || value === undefined) return { at: now(), isUtc: false };
+  const m = ISO_STAMP.exec(String(value).trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    ms,
+  ] as const;
+  if (
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > 31 ||
+    parts[3] > 24 ||
+    parts[4] > 59 ||
+    parts[5] > 60
+  ) {
+    return null;
+  }
+  if (zone === undefined) {
+    const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
+    local.setFullYear(parts[0]);
+    return { at: local, isUtc: false };
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+  utc.setUTCHours(parts[3], parts[4] - offsetMinutes, parts[5], parts[6]);
+  return { at: utc, isUtc: true };
+}
+
+/** Missing: 0; numbers cut toward zero; other values by their text as a whole decimal number. */
+export function toInt(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'bigint') return Number(value);
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : 0;
+}
+
+export type StatusLook = 'approved' | 'rejected' | 'pending';
+
+export function statusLook(status: unknown): StatusLook {
+  const word = readStatus(status);
+  return word === 'approved' || word === 'rejected' ? word : 'pending';
+}
+
+export function statusLabel(status: unknown): string {
+  const look = statusLook(status);
+  return look === 'approved' ? 'Approved' : look === 'rejected' ? 'Rejected' : 'Pending';
+}
+
+/** Colour roles the pills need, named as the theme's scheme names them. */
+export type PillColours = {
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surfaceContainerHighest: string;
+  onSurfaceVariant: string;
+};
+
+export function statusColor(status: unknown, c: PillColours): string {
+  const look = statusLook(status);
+  return look === 'approved'
+    ? c.primaryContainer
+    : look === 'rejected'
+      ? c.errorContainer
+      : c.surfaceContainerHighest;
+}
+
+export function statusTextColor(status: unknown, c: PillColours): string {
+  const look = statusLook(status);
+  return look === 'approved'
+    ? c.onPrimaryContainer
+    : look === 'rejected'
+      ? c.onErrorContainer
+      : c.onSurfaceVariant;
+}
+
+export const BULLET = ' \u2022 ';
+
+export function depositTitle(row: Record<string, unknown>): string {
+  return `${textOf(row.method)}${BULLET}${formatPkr(toInt(row.amount_pkr))}`;
+}
+
+export function withdrawTitle(row: Record<string, unknown>): string {
+  const method = textOf(row.method);
+  const bank = textOf(row.bank_name);
+  const bankPart = method === 'Bank' && bank !== '' ? `${BULLET}${bank}` : '';
+  return `${method}${bankPart}${BULLET}${formatPkr(toInt(row.amount_pkr))}`;
+}
+
+export function withdrawSubtitle(row: Record<string, unknown>): string {
+  return `${textOf(row.account_title)}${BULLET}${formatDate(toDate(row.created_at))}`;
+}
