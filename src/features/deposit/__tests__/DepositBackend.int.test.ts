@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  newCustomer,
+  serviceClient,
+  startBackend,
+  testBackend,
+} from '../../../../local-backend/testing';
+import type { AppSupabaseClient } from '@/app/supabase';
+
+import { DepositBackend } from '../data/DepositBackend';
+import type { PickedProof } from '../data/proofFile';
+
+const fixture = path.join(__dirname, 'fixtures', 'proof.png');
+const pngBytes = new Uint8Array(readFileSync(fixture));
+
+const asApp = (client: SupabaseClient) => client as unknown as AppSupabaseClient;
+
+// supabase-js on a phone reads file:// URIs through fetch; Node's fetch cannot, so the
+// test lets fetch read local files the way React Native's does.
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (address.startsWith('file://')) {
+      return new Response(new Uint8Array(readFileSync(new URL(address))));
+    }
+    return realFetch(input, init);
+  }) as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+
+async function storedBytes(objectPath: string): Promise<Uint8Array> {
+  const { data, error } = await serviceClient().storage.from('proofs').download(objectPath);
+  if (error) throw error;
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+async function storedDeposit(id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await serviceClient()
+    .from('deposit_requests')
+    .select('*')
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+describe('getDepositAccountsByMethod', () => {
+  // The receiving accounts are shared by everyone on a backend, so these cases get one of their own.
+  let own: Awaited<ReturnType<typeof startBackend>>;
+  let admin: SupabaseClient;
+
+  beforeAll(async () => {
+    own = await startBackend({ memory: true, demo: false });
+    admin = createClient(own.url, own.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+  }, 120_000);
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  async function replaceAccounts(rows: Record<string, unknown>[]) {
+    const cleared = await admin
+      .from('deposit_accounts')
+      .delete()
+      .neq('id', '00000000-0000-0000-0000-000000000000');
+    if (cleared.error) throw cleared.error;
+    for (const row of rows) {
+      const { error } = await admin.from('deposit_accounts').insert(row);
+      if (error) throw error;
+    }
+  }
+
+  test('an empty table gives an empty map', async () => {
+    await replaceAccounts([]);
+    expect(await new DepositBackend(asApp(admin)).getDepositAccountsByMethod()).toEqual({});
+  });
+
+  test('rows map by lower-case method key, the last row of a channel wins', async () => {
+    await replaceAccounts([
+      { method: 'Bank', account_name: 'Tavik Ltd', account_number: '0012 3456', bank_name: null },
+      {
+        method: 'EasyPaisa',
+        account_name: 'First',
+        account_number: '03001111111',
+        bank_name: null,
+      },
+      {
+        method: 'EasyPaisa',
+        account_name: 'Second',
+        account_number: '03002222222',
+        bank_name: 'x',
+      },
+      { method: 'JazzCash', account_name: ' Spaced ', account_number: '', bank_name: null },
+    ]);
+    expect(await new DepositBackend(asApp(admin)).getDepositAccountsByMethod()).toEqual({
+      bank: { accountName: 'Tavik Ltd', accountNumber: '0012 3456', bankName: '' },
+      easypaisa: { accountName: 'Second', accountNumber: '03002222222', bankName: 'x' },
+      jazzcash: { accountName: ' Spaced ', accountNumber: '', bankName: '' },
+    });
+  });
+});
+
+describe('a deposit through the service', () => {
+  test('upload, then insert, then notify; the row holds the six members as sent', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+
+    const proof: PickedProof = { uri: 'file://' + fixture };
+    const before = Date.now();
+    const objectPath = await deposit.uploadProof(proof, customer.username);
+    const match = /^deposits\/(.+)\/(\d+)\.png$/.exec(objectPath);
+    expect(match?.[1]).toBe(customer.username);
+    expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
+    expect(await storedBytes(objectPath)).toEqual(pngBytes);
+
+    const id = await deposit.createDepositRequest(
+      customer.userId,
+      'EasyPaisa',
+      null,
+      5000,
+      objectPath,
+    );
+    expect(id.trim()).not.toBe('');
+    await deposit.notifyNewDeposit(id);
+
+    const row = await storedDeposit(id);
+    expect(row).toMatchObject({
+      user_id: customer.userId,
+      method: 'EasyPaisa',
+      bank_name: null,
+      amount_pkr: 5000,
+      proof_url: objectPath,
+      status: 'pending',
+    });
+    expect(typeof row.amount_pkr).toBe('number');
+
+    const told = await serviceClient()
+      .from('admin_notifications')
+      .select('kind, reference')
+      .eq('reference', id);
+    expect(told.data).toEqual([{ kind: 'new_deposit', reference: id }]);
+  });
+
+  test('a Bank request stores its bank name; a wallet stores null', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    const objectPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
+
+    const bankId = await deposit.createDepositRequest(
+      customer.userId,
+      'Bank',
+      ' Meezan ',
+      250,
+      objectPath,
+    );
+    const jazzId = await deposit.createDepositRequest(
+      customer.userId,
+      'JazzCash',
+      null,
+      9,
+      objectPath,
+    );
+    expect((await storedDeposit(bankId)).bank_name).toBe(' Meezan ');
+    expect((await storedDeposit(jazzId)).bank_name).toBeNull();
+  });
+
+  test('a browser file uploads its bytes under its own name', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    const file = Object.assign(new Blob([pngBytes], { type: 'image/png' }), {
+      name: 'Receipt 1.PNG',
+    });
+
+    const objectPath = await deposit.uploadProof(
+      { uri: 'blob:http://localhost/9f3c', file },
+      customer.username,
+    );
+    expect(objectPath).toMatch(/^deposits\/.+\/\d+\.png$/);
+    expect(await storedBytes(objectPath)).toEqual(pngBytes);
+  });
+
+  test('an existing object is not replaced', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    const stamp = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(stamp);
+    try {
+      const first = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
+      const other = Object.assign(new Blob([new Uint8Array([1, 2, 3])]), { name: 'other.png' });
+      await expect(
+        deposit.uploadProof({ uri: 'x', file: other }, customer.username),
+      ).rejects.toBeTruthy();
+      expect(await storedBytes(first)).toEqual(pngBytes);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  test('the signed link opens the same bytes without signing in', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    const objectPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
+
+    const link = await deposit.createSignedProofUrl(objectPath);
+    expect(link.startsWith(testBackend().url + '/storage/v1/')).toBe(true);
+    const response = await realFetch(link);
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(pngBytes);
+  });
+
+  test('signing a missing object fails', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    await expect(
+      deposit.createSignedProofUrl('deposits/' + customer.username + '/1.png'),
+    ).rejects.toBeTruthy();
+  });
+
+  test('a failing notification leaves the pending row', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const { url, anonKey } = testBackend();
+    // The same customer on a connection whose server function answers 500.
+    const client = createClient(url, anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+          const address =
+            typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (address.includes('/functions/v1/')) {
+            return new Response(JSON.stringify({ error: 'down' }), {
+              status: 500,
+              headers: { 'content-type': 'application/json' },
+            });
+          }
+          return realFetch(input, init);
+        }) as typeof fetch,
+      },
+    });
+    const signIn = await client.auth.signInWithPassword({
+      email: customer.email,
+      password: customer.password,
+    });
+    expect(signIn.error).toBeNull();
+    const deposit = new DepositBackend(asApp(client));
+
+    const objectPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
+    const id = await deposit.createDepositRequest(
+      customer.userId,
+      'JazzCash',
+      null,
+      700,
+      objectPath,
+    );
+    await expect(deposit.notifyNewDeposit(id)).rejects.toBeTruthy();
+    expect(await storedDeposit(id)).toMatchObject({ status: 'pending', amount_pkr: 700 });
+  });
+});

@@ -1,0 +1,89 @@
+import type { AppSupabaseClient } from '@/app/supabase';
+import { BackendError, textOf } from '@/shared';
+
+import { contentTypeFor, proofPath, readProofBytes, type PickedProof } from './proofFile';
+
+export type DepositAccount = { accountName: string; accountNumber: string; bankName: string };
+
+const proofBucket = 'proofs';
+const signedLinkSeconds = 3600;
+
+// The last "." anywhere in the path decides, folders included; no dot means "jpg".
+export function _fileExtension(path: string): string {
+  const dot = path.lastIndexOf('.');
+  if (dot < 0) return 'jpg';
+  return path.slice(dot + 1).toLowerCase();
+}
+
+export class DepositBackend {
+  constructor(private readonly client: AppSupabaseClient) {}
+
+  async getDepositAccountsByMethod(): Promise<Record<string, DepositAccount>> {
+    const { data, error } = await this.client
+      .from('deposit_accounts')
+      .select('method, account_name, account_number, bank_name');
+    if (error) throw error;
+    const accounts: Record<string, DepositAccount> = {};
+    for (const row of (data ?? []) as Record<string, unknown>[]) {
+      const key = textOf(row.method).trim().toLowerCase();
+      if (key === '') continue;
+      accounts[key] = {
+        accountName: textOf(row.account_name),
+        accountNumber: textOf(row.account_number),
+        bankName: textOf(row.bank_name),
+      };
+    }
+    return accounts;
+  }
+
+  async uploadProof(proof: PickedProof, username: string): Promise<string> {
+    const extension = _fileExtension(proofPath(proof));
+    const path = 'deposits/' + username + '/' + Date.now() + '.' + extension;
+    const bytes = await readProofBytes(proof);
+    const { error } = await this.client.storage
+      .from(proofBucket)
+      .upload(path, bytes, { contentType: contentTypeFor(extension, proof.mimeType) });
+    if (error) throw error;
+    return path;
+  }
+
+  async createDepositRequest(
+    userId: string,
+    methodLabel: string,
+    bankName: string | null,
+    amountPkr: number,
+    proofUrl: string,
+  ): Promise<string> {
+    const { data, error } = await this.client
+      .from('deposit_requests')
+      .insert({
+        user_id: userId,
+        method: methodLabel,
+        bank_name: bankName,
+        amount_pkr: amountPkr,
+        proof_url: proofUrl,
+        status: 'pending',
+      } as never)
+      .select('id')
+      .single();
+    if (error) throw error;
+    const id = textOf((data as Record<string, unknown> | null)?.id);
+    if (id.trim() === '') throw new BackendError('Deposit request created but id was missing');
+    return id;
+  }
+
+  async notifyNewDeposit(requestId: string): Promise<void> {
+    const { error } = await this.client.functions.invoke('admin-actions', {
+      body: { action: 'notify_new_deposit', requestId },
+    });
+    if (error) throw error;
+  }
+
+  async createSignedProofUrl(path: string): Promise<string> {
+    const { data, error } = await this.client.storage
+      .from(proofBucket)
+      .createSignedUrl(path, signedLinkSeconds);
+    if (error) throw error;
+    return data.signedUrl;
+  }
+}

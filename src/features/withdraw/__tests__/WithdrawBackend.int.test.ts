@@ -1,0 +1,145 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+import type { AppSupabaseClient } from '@/app/supabase';
+
+import { WithdrawBackend } from '../data/WithdrawBackend';
+
+const asApp = (client: SupabaseClient) => client as unknown as AppSupabaseClient;
+
+async function storedWithdraw(id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await serviceClient()
+    .from('withdraw_requests')
+    .select('user_id, method, bank_name, account_title, account_number, amount_pkr, status')
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const logLines = () => log.mock.calls.map((call) => String(call[0]));
+
+describe('createWithdrawRequest', () => {
+  test.each([
+    ['JazzCash', null],
+    ['EasyPaisa', null],
+    ['Bank', 'Meezan Bank'],
+  ])('a %s request stores the seven members as sent', async (method, bankName) => {
+    const customer = await newCustomer({ status: 'approved' });
+    const withdraw = new WithdrawBackend(asApp(customer.client));
+
+    const id = await withdraw.createWithdrawRequest(
+      '03001234567',
+      'Ali Raza',
+      12500,
+      bankName,
+      method,
+      customer.userId,
+    );
+
+    expect(await storedWithdraw(id)).toEqual({
+      user_id: customer.userId,
+      method,
+      bank_name: bankName,
+      account_title: 'Ali Raza',
+      account_number: '03001234567',
+      amount_pkr: 12500,
+      status: 'pending',
+    });
+  });
+
+  test("another customer's user id is refused and nothing is stored", async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const other = await newCustomer({ status: 'approved' });
+    const withdraw = new WithdrawBackend(asApp(customer.client));
+
+    await expect(
+      withdraw.createWithdrawRequest('1', 'X', 10, null, 'JazzCash', other.userId),
+    ).rejects.toBeTruthy();
+    const { data } = await serviceClient()
+      .from('withdraw_requests')
+      .select('id')
+      .eq('user_id', other.userId);
+    expect(data).toEqual([]);
+  });
+});
+
+describe('notifyNewWithdraw', () => {
+  test('tells the administrator and writes the status and data lines', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const withdraw = new WithdrawBackend(asApp(customer.client));
+    const id = await withdraw.createWithdrawRequest(
+      '0123',
+      'Ali',
+      500,
+      'HBL',
+      'Bank',
+      customer.userId,
+    );
+
+    await withdraw.notifyNewWithdraw(id);
+
+    expect(logLines()).toEqual([
+      'WITHDRAW NOTIFY STATUS: 200',
+      expect.stringMatching(/^WITHDRAW NOTIFY DATA: \{.*\}$/),
+    ]);
+    const told = await serviceClient()
+      .from('admin_notifications')
+      .select('kind, reference')
+      .eq('reference', id);
+    expect(told.data).toEqual([{ kind: 'new_withdraw', reference: id }]);
+  });
+
+  test('a refused notification fails, writes no line and leaves the pending row', async () => {
+    const owner = await newCustomer({ status: 'approved' });
+    const stranger = await newCustomer({ status: 'approved' });
+    const id = await new WithdrawBackend(asApp(owner.client)).createWithdrawRequest(
+      '0300',
+      'Owner',
+      900,
+      null,
+      'EasyPaisa',
+      owner.userId,
+    );
+
+    await expect(
+      new WithdrawBackend(asApp(stranger.client)).notifyNewWithdraw(id),
+    ).rejects.toBeTruthy();
+
+    expect(logLines()).toEqual([]);
+    expect(await storedWithdraw(id)).toMatchObject({ status: 'pending', amount_pkr: 900 });
+  });
+
+  test('a 500 answer fails and writes no line', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const { url, anonKey } = testBackend();
+    const realFetch = globalThis.fetch;
+    const client = createClient(url, anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+          const address =
+            typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (address.includes('/functions/v1/')) return new Response('down', { status: 500 });
+          return realFetch(input, init);
+        }) as typeof fetch,
+      },
+    });
+    const signIn = await client.auth.signInWithPassword({
+      email: customer.email,
+      password: customer.password,
+    });
+    expect(signIn.error).toBeNull();
+    const withdraw = new WithdrawBackend(asApp(client));
+    const id = await withdraw.createWithdrawRequest('1', 'A', 1, null, 'JazzCash', customer.userId);
+
+    await expect(withdraw.notifyNewWithdraw(id)).rejects.toBeTruthy();
+    expect(logLines()).toEqual([]);
+  });
+});
