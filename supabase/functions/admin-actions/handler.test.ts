@@ -1,0 +1,148 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createAdminActionsHandler, nationalPhoneDigits, normaliseUsername } from './handler';
+
+// An admin client that fails the test on any use: requests refused before any work
+// must not touch the database.
+const untouchable = new Proxy(
+  {},
+  {
+    get(_target, prop) {
+      throw new Error(`admin client used: ${String(prop)}`);
+    },
+  },
+) as SupabaseClient;
+
+function post(body: string, headers: Record<string, string> = {}): Request {
+  return new Request('http://function.test/admin-actions', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+}
+
+describe('normaliseUsername', () => {
+  it.each([
+    ['  Duv.Zozu_92 ', 'duvzozu92'],
+    ['Duv Zozu', 'duvzozu'],
+    ['ali-zozu', 'alizozu'],
+    ['VIZUROD', 'vizurod'],
+    ['اردو', 'user'],
+    ['  ', 'user'],
+    ['Ünal', 'nal'],
+  ])('%j -> %j', (input, expected) => {
+    expect(normaliseUsername(input)).toBe(expected);
+  });
+});
+
+describe('nationalPhoneDigits', () => {
+  it.each([
+    ['+923001234567', '3001234567'],
+    ['03001234567', '3001234567'],
+    ['+92 300 1234567', '3001234567'],
+    ['300-1234567', '3001234567'],
+    ['00923001234567', '3001234567'],
+    // the registration screen keeps a typed leading zero or country code after its "+92"
+    ['+9203001234567', '3001234567'],
+    ['+92923001234567', '3001234567'],
+    ['+92300123456', '300123456'],
+    ['abc', ''],
+  ])('%j -> %j', (input, expected) => {
+    expect(nationalPhoneDigits(input)).toBe(expected);
+  });
+});
+
+describe('createAdminActionsHandler: requests refused before any work', () => {
+  const handle = createAdminActionsHandler({ admin: untouchable, log: () => undefined });
+
+  it.each([
+    ['not JSON', 'hello', 'Body must be a JSON object'],
+    ['empty body', '', 'Body must be a JSON object'],
+    ['JSON array', '[]', 'Body must be a JSON object'],
+    ['JSON string', '"notify_new_user"', 'Body must be a JSON object'],
+    ['null', 'null', 'Body must be a JSON object'],
+    ['no action', '{}', '"action" must be a string'],
+    ['action not a string', '{"action": 1}', '"action" must be a string'],
+    ['unknown action', '{"action": "drop_everything"}', 'Unknown action "drop_everything"'],
+    [
+      'reset without phone',
+      '{"action": "create_password_reset_request", "username": "ali"}',
+      '"phone" must be a string',
+    ],
+    [
+      'reset with a number as username',
+      '{"action": "create_password_reset_request", "username": 5, "phone": "0300"}',
+      '"username" must be a string',
+    ],
+    [
+      'reset with blank members',
+      '{"action": "create_password_reset_request", "username": "  ", "phone": "0300"}',
+      'Username and phone are required',
+    ],
+    [
+      'deposit without requestId',
+      '{"action": "notify_new_deposit"}',
+      '"requestId" must be a string',
+    ],
+    [
+      'withdraw with a numeric requestId',
+      '{"action": "notify_new_withdraw", "requestId": 42}',
+      '"requestId" must be a string',
+    ],
+  ])('%s -> 400', async (_name, body, message) => {
+    const res = await handle(post(body));
+    expect(res.status).toBe(400);
+    expect(res.headers.get('Content-Type')).toBe('application/json');
+    expect(await res.json()).toEqual({ error: message });
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const res = await handle(
+      post(JSON.stringify({ action: 'notify_new_user', pad: 'x'.repeat(20000) })),
+    );
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: 'Request body is too large' });
+  });
+
+  it('answers the CORS preflight and refuses other methods', async () => {
+    const preflight = await handle(
+      new Request('http://function.test/admin-actions', { method: 'OPTIONS' }),
+    );
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(preflight.headers.get('Access-Control-Allow-Headers')).toContain('authorization');
+
+    const get = await handle(new Request('http://function.test/admin-actions', { method: 'GET' }));
+    expect(get.status).toBe(405);
+    expect(await get.json()).toEqual({ error: 'Method not allowed' });
+  });
+});
+
+describe('createAdminActionsHandler: failures of the database', () => {
+  it('answers 500 with a generic message and logs the cause without the token', async () => {
+    const lines: string[] = [];
+    const admin = {
+      auth: { getUser: async () => ({ data: { user: { id: 'u1' } }, error: null }) },
+      from: () => ({
+        select: () => ({
+          eq: () => ({
+            maybeSingle: async () => ({
+              data: null,
+              error: { message: 'relation "users" is locked' },
+            }),
+          }),
+        }),
+      }),
+    } as unknown as SupabaseClient;
+    const handle = createAdminActionsHandler({ admin, log: (l) => lines.push(l) });
+    const res = await handle(
+      post('{"action": "notify_new_user"}', { Authorization: 'Bearer secret-token-123' }),
+    );
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ error: 'The server could not handle the request' });
+    expect(text).not.toContain('locked');
+    expect(lines).toEqual(['ADMIN ACTIONS ERROR: relation "users" is locked']);
+    expect(lines.join('\n')).not.toContain('secret-token-123');
+  });
+});
