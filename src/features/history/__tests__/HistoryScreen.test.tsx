@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import * as notices from '@/app/notices';
+import { AppTheme } from '@/app/theme';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { DepositBackend } from '@/features/deposit/data/DepositBackend';
+import { BackendError } from '@/shared';
+
+import { renderWithProviders } from '../../../../test/render';
+import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
+import { HistoryScreen } from '../screens/HistoryScreen';
+
+jest.mock('@/app/navigation');
+// Jest runs without ES-module support for import(); hand the viewer over as the bundler would.
+jest.mock('../screens/loadProofViewer', () => ({
+  loadProofViewer: () => Promise.resolve(jest.requireActual('../screens/ProofViewer')),
+}));
+
+const colors = AppTheme.lightTheme.colors;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakes(opts: {
+  row?: () => Promise<Record<string, unknown>>;
+  deposits?: HistoryRow[] | (() => Promise<HistoryRow[]>);
+  withdrawals?: HistoryRow[] | (() => Promise<HistoryRow[]>);
+  signed?: (path: string) => Promise<string>;
+}) {
+  const asFn = (v: HistoryRow[] | (() => Promise<HistoryRow[]>) | undefined) =>
+    typeof v === 'function' ? v : () => Promise.resolve(v ?? []);
+  const auth = { getMyUserRow: jest.fn(opts.row ?? (() => Promise.resolve({ id: 'u-1' }))) };
+  const history = {
+    fetchDepositsForUser: jest.fn(asFn(opts.deposits)),
+    fetchWithdrawalsForUser: jest.fn(asFn(opts.withdrawals)),
+  };
+  const deposit = {
+    createSignedProofUrl: jest.fn(
+      opts.signed ?? ((p: string) => Promise.resolve(`https://x.test/signed/${p}`)),
+    ),
+  };
+  const services = [
+    [AuthBackend, auth],
+    [HistoryBackend, history],
+    [DepositBackend, deposit],
+  ] as const;
+  return { auth, history, deposit, services };
+}
+
+const dep = (id: string, extra: HistoryRow = {}): HistoryRow => ({
+  id,
+  method: 'EasyPaisa',
+  bank_name: null,
+  amount_pkr: 12500,
+  proof_url: `deposits/ali/${id}.png`,
+  status: 'pending',
+  created_at: '2025-01-05T21:30:00+00:00',
+  ...extra,
+});
+
+const wd = (id: string, extra: HistoryRow = {}): HistoryRow => ({
+  id,
+  method: 'Bank',
+  bank_name: 'Alpha Bank',
+  account_title: 'Ali Raza',
+  account_number: '0123',
+  amount_pkr: 12500,
+  status: 'pending',
+  created_at: '2025-02-01T10:00:00Z',
+  ...extra,
+});
+
+let notice: jest.SpyInstance;
+beforeEach(() => {
+  notice = jest.spyOn(notices, 'showNotice');
+});
+afterEach(() => notice.mockRestore());
+
+describe('HistoryScreen loading', () => {
+  test('reads the row, then deposits, then withdrawals, one after the other', async () => {
+    const row = deferred<Record<string, unknown>>();
+    const deps = deferred<HistoryRow[]>();
+    const f = fakes({ row: () => row.promise, deposits: () => deps.promise });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    expect(screen.queryByText('History')).toBeNull();
+    expect(f.history.fetchDepositsForUser).not.toHaveBeenCalled();
+
+    await act(async () => row.resolve({ id: 42, username: 'ali' }));
+    expect(f.history.fetchDepositsForUser).toHaveBeenCalledWith('42');
+    expect(f.history.fetchWithdrawalsForUser).not.toHaveBeenCalled();
+
+    await act(async () => deps.resolve([dep('d1')]));
+    expect(f.history.fetchWithdrawalsForUser).toHaveBeenCalledWith('42');
+    expect(await screen.findByText('History')).toBeTruthy();
+    expect(screen.getByText('EasyPaisa • Rs 12,500')).toBeTruthy();
+  });
+
+  test.each([
+    ['a BackendError', new BackendError('No active session.'), 'Exception: No active session.'],
+    ['a backend failure', new Error('network down'), 'Error: network down'],
+  ])('%s: the notice, then the empty texts instead of a spinner', async (_n, failure, text) => {
+    const f = fakes({ withdrawals: () => Promise.reject(failure) });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    expect(await screen.findByText('No deposit requests yet')).toBeTruthy();
+    expect(notice).toHaveBeenCalledWith(text);
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+  });
+
+  test('a load that finishes after the page closed shows nothing', async () => {
+    const row = deferred<Record<string, unknown>>();
+    const f = fakes({ row: () => row.promise });
+    const view = renderWithProviders(<HistoryScreen />, { services: f.services });
+    view.unmount();
+    await act(async () => row.reject(new Error('late')));
+    expect(notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('HistoryScreen lists', () => {
+  test('deposit cards in the given order, with title, date, pill and proof button', async () => {
+    const f = fakes({
+      deposits: [
+        dep('d1', { status: 'approved', amount_pkr: '2500' }),
+        dep('d2', { proof_url: '', status: 'Approved', amount_pkr: 99.9 }),
+        dep('d3', { proof_url: null, status: null, amount_pkr: null, method: 'Bank' }),
+        dep('d4', { status: 'rejected', bank_name: 'Hidden Bank' }),
+      ],
+    });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await screen.findByText('History');
+
+    const cards = screen.getAllByTestId(/^history-deposit-/);
+    expect(cards.map((c) => c.props.testID)).toEqual([
+      'history-deposit-d1',
+      'history-deposit-d2',
+      'history-deposit-d3',
+      'history-deposit-d4',
+    ]);
+    const d1 = within(screen.getByTestId('history-deposit-d1'));
+    expect(d1.getByText('EasyPaisa • Rs 2,500')).toBeTruthy();
+    expect(d1.getByText('05 Jan 2025')).toBeTruthy();
+    expect(d1.getByText('Approved')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('history-deposit-d2')).getByText('EasyPaisa • Rs 99'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('history-deposit-d2')).getByText('Pending')).toBeTruthy();
+    expect(within(screen.getByTestId('history-deposit-d3')).getByText('Bank • Rs 0')).toBeTruthy();
+    expect(within(screen.getByTestId('history-deposit-d4')).getByText('Rejected')).toBeTruthy();
+    expect(screen.queryByText(/Hidden Bank/)).toBeNull();
+
+    const disabled = (id: string) =>
+      screen.getByTestId(`history-proof-${id}`).props.accessibilityState?.disabled === true;
+    expect(['d1', 'd2', 'd3', 'd4'].map(disabled)).toEqual([false, true, true, false]);
+  });
+
+  test.each([
+    ['approved', colors.primaryContainer, colors.onPrimaryContainer],
+    ['rejected', colors.errorContainer, colors.onErrorContainer],
+    ['pending', colors.surfaceContainerHighest, colors.onSurfaceVariant],
+    ['Approved', colors.surfaceContainerHighest, colors.onSurfaceVariant],
+  ])('the %p pill is drawn in its colours', async (status, fill, ink) => {
+    const f = fakes({ deposits: [dep('d1', { status })] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    const pill = await screen.findByTestId('history-status-d1');
+    expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(fill);
+    const label = within(pill).getByText(/Approved|Rejected|Pending/);
+    expect(StyleSheet.flatten(label.props.style).color).toBe(ink);
+  });
+
+  test('segments switch lists without reloading; empty texts per segment', async () => {
+    const f = fakes({
+      deposits: [],
+      withdrawals: [
+        wd('w1'),
+        wd('w2', { method: 'JazzCash', bank_name: 'Alpha Bank', account_title: null }),
+      ],
+    });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    expect(await screen.findByText('No deposit requests yet')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+    const w1 = within(screen.getByTestId('history-withdraw-w1'));
+    expect(w1.getByText('Bank • Alpha Bank • Rs 12,500')).toBeTruthy();
+    expect(w1.getByText('Ali Raza • 01 Feb 2025')).toBeTruthy();
+    const w2 = within(screen.getByTestId('history-withdraw-w2'));
+    expect(w2.getByText('JazzCash • Rs 12,500')).toBeTruthy();
+    expect(w2.getByText(' • 01 Feb 2025')).toBeTruthy();
+    expect(screen.queryByText('0123')).toBeNull();
+    expect(screen.queryByText('No withdraw requests yet')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('history-segment-deposit'));
+    expect(screen.getByText('No deposit requests yet')).toBeTruthy();
+    expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1);
+    expect(f.history.fetchDepositsForUser).toHaveBeenCalledTimes(1);
+    expect(f.history.fetchWithdrawalsForUser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a customer with deposits only sees the withdraw empty text', async () => {
+    const f = fakes({ deposits: [dep('d1')] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await screen.findByTestId('history-deposit-d1');
+    fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+    expect(screen.getByText('No withdraw requests yet')).toBeTruthy();
+  });
+
+  test.each([50, 5000])('a history of %p rows mounts only a window of cards', async (n) => {
+    const rows = Array.from({ length: n }, (_, i) => dep(`d${i}`));
+    const f = fakes({ deposits: rows });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await screen.findByTestId('history-deposit-d0');
+    const mounted = screen.getAllByTestId(/^history-deposit-/).length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThanOrEqual(20);
+  });
+});
+
+describe('HistoryScreen proof', () => {
+  test('the eye asks for a signed link and opens the viewer with it', async () => {
+    const f = fakes({ deposits: [dep('d1')] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    const image = await screen.findByTestId('history-proof-image');
+    expect(f.deposit.createSignedProofUrl).toHaveBeenCalledWith('deposits/ali/d1.png');
+    expect(image.props.source).toEqual({ uri: 'https://x.test/signed/deposits/ali/d1.png' });
+
+    fireEvent.press(screen.getByTestId('history-proof-close'));
+    await waitFor(() => expect(screen.queryByTestId('history-proof-image')).toBeNull());
+  });
+
+  test('a link that cannot be made shows the failure and no dialog', async () => {
+    const f = fakes({
+      deposits: [dep('d1')],
+      signed: () => Promise.reject(new BackendError('Object not found')),
+    });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await waitFor(() => expect(notice).toHaveBeenCalledWith('Exception: Object not found'));
+    expect(screen.queryByTestId('history-proof-image')).toBeNull();
+  });
+
+  test('a link that arrives after the page closed opens nothing', async () => {
+    const link = deferred<string>();
+    const f = fakes({ deposits: [dep('d1')], signed: () => link.promise });
+    const view = renderWithProviders(<HistoryScreen />, { services: f.services });
+    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    view.unmount();
+    await act(async () => link.reject(new Error('late')));
+    expect(notice).not.toHaveBeenCalled();
+  });
+});

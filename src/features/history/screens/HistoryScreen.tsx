@@ -1,0 +1,302 @@
+// The customer's deposit and withdraw requests, newest first, with their status and the proof
+// picture of a deposit. Pushed over the main shell by the home screen's "View History".
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { AppTheme, pageLook, tokens } from '@/app/theme';
+import { AppCard, TitleBar } from '@/app/widgets';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { DepositBackend } from '@/features/deposit/data/DepositBackend';
+import { errorText, textOf } from '@/shared';
+
+import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
+import {
+  depositTitle,
+  formatDate,
+  statusColor,
+  statusLabel,
+  statusTextColor,
+  toDate,
+  withdrawSubtitle,
+  withdrawTitle,
+} from './historyFormat';
+import { loadProofViewer } from './loadProofViewer';
+
+// The viewer and its gesture library are fetched with the first proof that is opened.
+const ProofViewer = lazy(loadProofViewer);
+
+const colors = AppTheme.lightTheme.colors;
+
+// Measures this page states for itself.
+const PAGE_MARGIN = 18;
+const SEGMENT_GAP = 14;
+const CARD_GAP = 10;
+const PILL_PADDING = { horizontal: 10, vertical: 4 };
+const DIALOG_INSET = 16;
+const DIALOG_RADIUS = 16;
+
+type Segment = 0 | 1;
+type Lists = { deposits: HistoryRow[]; withdrawals: HistoryRow[] };
+
+const _formatDate = formatDate;
+const _toDate = toDate;
+const _statusLabel = statusLabel;
+const _statusColor = (status: unknown) => statusColor(status, colors);
+const _statusTextColor = (status: unknown) => statusTextColor(status, colors);
+
+type Ctx = {
+  auth: AuthBackend;
+  history: HistoryBackend;
+  deposits: DepositBackend;
+  isShown: () => boolean;
+};
+
+/** Reads the own row, then deposits, then withdrawals, one after the other. */
+async function _load(ctx: Ctx, done: (lists: Lists | null) => void): Promise<void> {
+  try {
+    const me = await ctx.auth.getMyUserRow();
+    const userId = textOf(me.id);
+    const deposits = await ctx.history.fetchDepositsForUser(userId);
+    const withdrawals = await ctx.history.fetchWithdrawalsForUser(userId);
+    if (!ctx.isShown()) return;
+    done({ deposits, withdrawals });
+  } catch (e) {
+    if (!ctx.isShown()) return;
+    done(null);
+    showNotice(errorText(e));
+  }
+}
+
+async function _viewProofSigned(
+  ctx: Ctx,
+  proofUrl: string,
+  open: (signedUrl: string) => void,
+): Promise<void> {
+  try {
+    const link = await ctx.deposits.createSignedProofUrl(proofUrl);
+    if (!ctx.isShown()) return;
+    open(link);
+  } catch (e) {
+    if (ctx.isShown()) showNotice(errorText(e));
+  }
+}
+
+function _StatusPill({ status, testID }: { status: unknown; testID: string }) {
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: _statusColor(status) }]}
+      testID={testID}
+      accessibilityLabel={`Status ${_statusLabel(status)}`}
+    >
+      <Text variant="labelSmall" style={[styles.pillText, { color: _statusTextColor(status) }]}>
+        {_statusLabel(status)}
+      </Text>
+    </View>
+  );
+}
+
+function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: string) => void }) {
+  const id = textOf(row.id);
+  const proof = textOf(row.proof_url);
+  return (
+    <AppCard testID={`history-deposit-${id}`}>
+      <List.Item
+        title={depositTitle(row)}
+        description={_formatDate(_toDate(row.created_at))}
+        left={(p) => <List.Icon {...p} icon="bank-outline" />}
+        right={() => (
+          <View style={styles.trailing}>
+            <IconButton
+              icon="eye-outline"
+              disabled={proof === ''}
+              onPress={() => onProof(proof)}
+              accessibilityLabel="View proof"
+              testID={`history-proof-${id}`}
+            />
+            <_StatusPill status={row.status} testID={`history-status-${id}`} />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+function _WithdrawCard({ row }: { row: HistoryRow }) {
+  const id = textOf(row.id);
+  return (
+    <AppCard testID={`history-withdraw-${id}`}>
+      <List.Item
+        title={withdrawTitle(row)}
+        description={withdrawSubtitle(row)}
+        left={(p) => <List.Icon {...p} icon="cash-multiple" />}
+        right={() => (
+          <View style={styles.trailing}>
+            <_StatusPill status={row.status} testID={`history-status-${id}`} />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+function _ProofDialog({ uri, onClose }: { uri: string | null; onClose: () => void }) {
+  return (
+    <Modal
+      visible={uri !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      testID="history-proof-dialog"
+    >
+      <View style={styles.dialogRoot}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close proof"
+          testID="history-proof-close"
+        />
+        <View style={styles.dialog}>
+          {uri !== null && (
+            <Suspense fallback={<ActivityIndicator style={styles.fill} />}>
+              <ProofViewer
+                uri={uri}
+                accessibilityLabel="Proof picture"
+                testID="history-proof-image"
+              />
+            </Suspense>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const keyOf = (row: HistoryRow, index: number) => textOf(row.id) || String(index);
+
+export function HistoryScreen() {
+  const auth = useService(AuthBackend);
+  const history = useService(HistoryBackend);
+  const deposits = useService(DepositBackend);
+  const shown = useRef(true);
+  const [loading, setLoading] = useState(true);
+  const [segment, setSegment] = useState<Segment>(0);
+  const [lists, setLists] = useState<Lists>({ deposits: [], withdrawals: [] });
+  const [proofLink, setProofLink] = useState<string | null>(null);
+
+  const [ctx] = useState<Ctx>(() => ({ auth, history, deposits, isShown: () => shown.current }));
+
+  useEffect(() => {
+    shown.current = true;
+    void _load(ctx, (loaded) => {
+      if (loaded) setLists(loaded);
+      setLoading(false);
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [ctx]);
+
+  const onProof = useCallback(
+    (path: string) => void _viewProofSigned(ctx, path, setProofLink),
+    [ctx],
+  );
+  const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(
+    ({ item }) => <_DepositCard row={item} onProof={onProof} />,
+    [onProof],
+  );
+  const renderWithdraw = useCallback<ListRenderItem<HistoryRow>>(
+    ({ item }) => <_WithdrawCard row={item} />,
+    [],
+  );
+
+  if (loading) {
+    return (
+      <View style={[pageLook, styles.centre]} testID="history-loading">
+        <ActivityIndicator accessibilityLabel="Loading history" />
+      </View>
+    );
+  }
+
+  const rows = segment === 0 ? lists.deposits : lists.withdrawals;
+  return (
+    <View style={pageLook} testID="history-screen">
+      <TitleBar title="History" testID="history-title-bar" />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        <View style={styles.column}>
+          <SegmentedButtons
+            value={String(segment)}
+            onValueChange={(v) => setSegment(v === '1' ? 1 : 0)}
+            buttons={[
+              {
+                value: '0',
+                label: 'Deposit',
+                accessibilityLabel: 'Deposit',
+                testID: 'history-segment-deposit',
+              },
+              {
+                value: '1',
+                label: 'Withdraw',
+                accessibilityLabel: 'Withdraw',
+                testID: 'history-segment-withdraw',
+              },
+            ]}
+          />
+          <View style={styles.gap} />
+          {rows.length === 0 ? (
+            <View style={[styles.fill, styles.centre]}>
+              <Text variant="bodySmall" style={styles.empty} testID="history-empty">
+                {segment === 0 ? 'No deposit requests yet' : 'No withdraw requests yet'}
+              </Text>
+            </View>
+          ) : (
+            <FlatList
+              key={segment}
+              style={styles.fill}
+              data={rows}
+              keyExtractor={keyOf}
+              renderItem={segment === 0 ? renderDeposit : renderWithdraw}
+              ItemSeparatorComponent={_CardGap}
+              initialNumToRender={10}
+              maxToRenderPerBatch={10}
+              windowSize={5}
+              removeClippedSubviews
+              testID="history-list"
+            />
+          )}
+        </View>
+      </SafeAreaView>
+      <_ProofDialog uri={proofLink} onClose={() => setProofLink(null)} />
+    </View>
+  );
+}
+
+function _CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, margin: PAGE_MARGIN },
+  gap: { height: SEGMENT_GAP },
+  cardGap: { height: CARD_GAP },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  pill: {
+    borderRadius: tokens.radii.pill,
+    paddingHorizontal: PILL_PADDING.horizontal,
+    paddingVertical: PILL_PADDING.vertical,
+  },
+  pillText: { fontWeight: '800' },
+  empty: { color: colors.onSurfaceVariant },
+  dialogRoot: { flex: 1, padding: DIALOG_INSET, backgroundColor: colors.backdrop },
+  dialog: {
+    flex: 1,
+    borderRadius: DIALOG_RADIUS,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+  },
+});

@@ -1,0 +1,83 @@
+// The pinch-to-zoom picture viewer of the proof dialog. Loaded only when a proof is opened, so
+// the gesture library stays out of the start-up bundle.
+import { useMemo, useState } from 'react';
+import { Animated, Image, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { clampPan, clampZoom } from './proofZoom';
+
+type Props = { uri: string; accessibilityLabel: string; testID: string };
+
+export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) {
+  const [{ scale, x, y }] = useState(() => ({
+    scale: new Animated.Value(1),
+    x: new Animated.Value(0),
+    y: new Animated.Value(0),
+  }));
+  const [frame, setFrame] = useState({ width: 0, height: 0 });
+  // Where the last gesture ended (each gesture continues from it) and where this one is now.
+  const [track] = useState(() => ({
+    settled: { scale: 1, x: 0, y: 0 },
+    live: { scale: 1, x: 0, y: 0 },
+  }));
+
+  const gesture = useMemo(() => {
+    const apply = (next: { scale: number; x: number; y: number }) => {
+      const s = clampZoom(next.scale);
+      Object.assign(track.live, {
+        scale: s,
+        x: clampPan(next.x, s, frame.width),
+        y: clampPan(next.y, s, frame.height),
+      });
+      scale.setValue(track.live.scale);
+      x.setValue(track.live.x);
+      y.setValue(track.live.y);
+    };
+    const settle = () => {
+      Object.assign(track.settled, track.live);
+    };
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onUpdate((e) => apply({ ...track.live, scale: track.settled.scale * e.scale }))
+      .onEnd(settle);
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .averageTouches(true)
+      .onUpdate((e) =>
+        apply({
+          ...track.live,
+          x: track.settled.x + e.translationX,
+          y: track.settled.y + e.translationY,
+        }),
+      )
+      .onEnd(settle);
+    return Gesture.Simultaneous(pinch, pan);
+  }, [frame.width, frame.height, scale, x, y, track]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setFrame({ width, height });
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <GestureDetector gesture={gesture}>
+        <Animated.View
+          style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
+          onLayout={onLayout}
+          collapsable={false}
+        >
+          <Image
+            source={{ uri }}
+            resizeMode="contain"
+            style={styles.fill}
+            accessibilityLabel={accessibilityLabel}
+            testID={testID}
+          />
+        </Animated.View>
+      </GestureDetector>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignSelf: 'stretch' } });

@@ -1,0 +1,374 @@
+// The main shell's first tab: greeting, the customer's Tavik ID, and the ways onward (history,
+// website, reload, WhatsApp help).
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '@/app/config';
+import { pushPage } from '@/app/navigation';
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { AppTheme, pageLook, tokens } from '@/app/theme';
+import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { errorText, textOf } from '@/shared';
+
+import { AppSettingsBackend } from '../data/AppSettingsBackend';
+import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
+
+const colors = AppTheme.lightTheme.colors;
+const WEBSITE_KEY = 'website_url';
+
+type Loaded = { username: string; websiteUrl: string };
+
+type Ctx = {
+  auth: AuthBackend;
+  settings: AppSettingsBackend;
+  isShown: () => boolean;
+};
+
+/** The website address from app_settings; any failure or blank value gives the default. */
+async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
+  try {
+    return chooseWebsiteUrl(await settings.fetchSetting(WEBSITE_KEY), config.websiteUrl);
+  } catch {
+    return config.websiteUrl;
+  }
+}
+
+async function _readDetails(ctx: Ctx): Promise<Loaded> {
+  const row = await ctx.auth.getMyUserRow();
+  const username = textOf(row.username).trim();
+  const websiteUrl = await _fetchWebsiteUrl(ctx.settings);
+  return { username, websiteUrl };
+}
+
+async function _load(ctx: Ctx, done: (loaded: Loaded | null) => void): Promise<void> {
+  try {
+    const loaded = await _readDetails(ctx);
+    if (!ctx.isShown()) return;
+    done(loaded);
+  } catch (e) {
+    if (!ctx.isShown()) return;
+    done(null);
+    showNotice(`Failed to load user: ${errorText(e)}`);
+  }
+}
+
+async function _refreshFromDb(
+  ctx: Ctx,
+  setRefreshing: (on: boolean) => void,
+  store: (loaded: Loaded) => void,
+): Promise<void> {
+  setRefreshing(true);
+  try {
+    const loaded = await _readDetails(ctx);
+    if (!ctx.isShown()) return;
+    store(loaded);
+    showNotice('Updated from database');
+  } catch (e) {
+    if (ctx.isShown()) showNotice(`Refresh failed: ${errorText(e)}`);
+  } finally {
+    if (ctx.isShown()) setRefreshing(false);
+  }
+}
+
+async function _copy(ctx: Ctx, label: string, value: string): Promise<void> {
+  if (value.trim() === '') return;
+  try {
+    await Clipboard.setStringAsync(value);
+  } catch {
+    // A clipboard the system refuses leaves nothing to report beyond not saying "copied".
+    return;
+  }
+  if (ctx.isShown()) showNotice(`${label} copied`);
+}
+
+async function _openTavikWebsite(ctx: Ctx, stored: string): Promise<void> {
+  const target = websiteTarget(chooseWebsiteUrl(stored, config.websiteUrl));
+  if (target.kind === 'unparseable') return;
+  let opened = false;
+  if (target.kind === 'open') {
+    try {
+      await Linking.openURL(target.url);
+      opened = true;
+    } catch {
+      opened = false;
+    }
+  }
+  if (!opened && ctx.isShown()) showNotice('Unable to open Tavik website');
+}
+
+async function _messageSupportOnWhatsApp(ctx: Ctx): Promise<void> {
+  try {
+    await Linking.openURL(whatsAppLink(config.supportNumber));
+  } catch {
+    if (ctx.isShown()) showNotice('Unable to open WhatsApp');
+  }
+}
+
+function _SectionCard({ children }: { children: React.ReactNode }) {
+  return (
+    <View style={styles.sectionCard} testID="home-section-card">
+      {children}
+    </View>
+  );
+}
+
+function _CredentialCard({
+  label,
+  value,
+  onCopy,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onCopy: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.credential} testID={testID}>
+      <View style={styles.fill}>
+        <Text variant="bodySmall" style={styles.credentialLabel}>
+          {label}
+        </Text>
+        <Text variant="titleMedium" style={styles.credentialValue} testID={`${testID}-value`}>
+          {value === '' ? 'Not set' : value}
+        </Text>
+      </View>
+      <IconButton
+        icon="content-copy"
+        onPress={onCopy}
+        disabled={value.trim() === ''}
+        accessibilityLabel="Copy"
+        testID={`${testID}-copy`}
+      />
+    </View>
+  );
+}
+
+function _NeedHelpPill({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="elevated"
+      buttonColor={colors.primary}
+      textColor={colors.onPrimary}
+      labelStyle={styles.pillLabel}
+      style={styles.pill}
+      onPress={onPress}
+      accessibilityLabel="Need Help?"
+      testID="home-need-help"
+    >
+      Need Help?
+    </Button>
+  );
+}
+
+function _HelpSheet({
+  visible,
+  onClose,
+  onWhatsApp,
+  onCopyNumber,
+  bottomInset,
+}: {
+  bottomInset: number;
+  visible: boolean;
+  onClose: () => void;
+  onWhatsApp: () => void;
+  onCopyNumber: () => void;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      testID="home-help-sheet"
+    >
+      <View style={styles.sheetRoot}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close help"
+          testID="home-help-close"
+        />
+        <View
+          style={[styles.sheet, { paddingBottom: tokens.spacing.xl + bottomInset }]}
+          testID="home-help-sheet-content"
+        >
+          <Text variant="titleMedium" style={styles.centred}>
+            Need help
+          </Text>
+          <Text variant="bodySmall" style={[styles.centred, styles.muted]}>
+            {`Customer care: ${config.supportNumber}`}
+          </Text>
+          <FilledButton
+            icon="chat-outline"
+            label="Message on WhatsApp"
+            onPress={onWhatsApp}
+            testID="home-help-whatsapp"
+          />
+          <OutlinedButton
+            icon="content-copy"
+            label="Copy number"
+            onPress={onCopyNumber}
+            testID="home-help-copy-number"
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function HomeScreen() {
+  const auth = useService(AuthBackend);
+  const settings = useService(AppSettingsBackend);
+  const insets = useSafeAreaInsets();
+  const shown = useRef(true);
+  const [ctx] = useState<Ctx>(() => ({ auth, settings, isShown: () => shown.current }));
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [details, setDetails] = useState<Loaded>({ username: '', websiteUrl: config.websiteUrl });
+  const [helpOpen, setHelpOpen] = useState(false);
+  const helpClosed = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load(ctx, (loaded) => {
+      if (loaded) setDetails(loaded);
+      setLoading(false);
+    });
+    return () => {
+      shown.current = false;
+      helpClosed.current?.();
+    };
+  }, [ctx]);
+
+  /** Opens the help sheet; completes when it closes. */
+  const _openNeedHelp = (): Promise<void> => {
+    if (!ctx.isShown()) return Promise.resolve();
+    return new Promise((resolve) => {
+      helpClosed.current = resolve;
+      setHelpOpen(true);
+    });
+  };
+  const closeHelp = () => {
+    setHelpOpen(false);
+    helpClosed.current?.();
+    helpClosed.current = null;
+  };
+
+  if (loading) {
+    return (
+      <View style={[pageLook, styles.centre]} testID="home-loading">
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const { username, websiteUrl } = details;
+  return (
+    <View style={pageLook} testID="home-screen">
+      <CurvedHeader
+        title={username === '' ? 'Dear User' : `Dear ${username}`}
+        subtitle="Welcome back"
+        testID="home-header"
+      />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <_SectionCard>
+          <Text variant="titleMedium" style={styles.cardTitle}>
+            Tavik User Login Details
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            Copy these details for admin use.
+          </Text>
+          <_CredentialCard
+            label="Tavik ID"
+            value={username}
+            onCopy={() => void _copy(ctx, 'Tavik ID', username)}
+            testID="home-tavik-id"
+          />
+          <FilledButton
+            icon="receipt"
+            label="View History"
+            onPress={() => pushPage('History', undefined)}
+            testID="home-view-history"
+          />
+          <OutlinedButton
+            icon="open-in-new"
+            label="Open Tavik Website"
+            onPress={() => void _openTavikWebsite(ctx, websiteUrl)}
+            testID="home-open-website"
+          />
+          <OutlinedButton
+            icon="refresh"
+            label="Refresh from database"
+            loading={refreshing}
+            disabled={refreshing}
+            onPress={() => void _refreshFromDb(ctx, setRefreshing, setDetails)}
+            testID="home-refresh"
+          />
+        </_SectionCard>
+        <View style={styles.pillRow}>
+          <_NeedHelpPill onPress={() => void _openNeedHelp()} />
+        </View>
+      </ScrollView>
+      <_HelpSheet
+        bottomInset={insets.bottom}
+        visible={helpOpen}
+        onClose={closeHelp}
+        onWhatsApp={() => {
+          closeHelp();
+          void _messageSupportOnWhatsApp(ctx);
+        }}
+        onCopyNumber={() => {
+          closeHelp();
+          void _copy(ctx, 'Support number', config.supportNumber);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: tokens.spacing.headerInset, gap: tokens.spacing.lg },
+  sectionCard: {
+    borderRadius: tokens.radii.card,
+    borderWidth: tokens.sizes.borderWidth,
+    borderColor: colors.outlineVariant,
+    backgroundColor: colors.surface,
+    padding: tokens.spacing.lg,
+    gap: tokens.spacing.md,
+    alignItems: 'stretch',
+  },
+  cardTitle: { fontWeight: '900' },
+  muted: { color: colors.onSurfaceVariant },
+  credential: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: tokens.radii.button,
+    borderWidth: tokens.sizes.borderWidth,
+    borderColor: tokens.colors.border,
+    backgroundColor: colors.surfaceContainerHighest,
+    paddingLeft: tokens.spacing.lg,
+    paddingVertical: tokens.spacing.sm,
+  },
+  credentialLabel: { color: colors.onSurfaceVariant, fontWeight: '800' },
+  credentialValue: { fontWeight: '900' },
+  pillRow: { alignItems: 'flex-end' },
+  pill: { borderRadius: tokens.radii.pill },
+  pillLabel: { fontWeight: '900' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: tokens.radii.card,
+    borderTopRightRadius: tokens.radii.card,
+    padding: tokens.spacing.xl,
+    gap: tokens.spacing.md,
+  },
+  centred: { textAlign: 'center' },
+});
