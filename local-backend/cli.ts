@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_DATA_DIR, runServer } from './server';
+
+// npm run backend -- [--port <n>] [--host <h>] [--data <folder> | --memory] [--no-demo]
+
+function usage(): never {
+  console.error(
+    'usage: npm run backend -- [--port <n>] [--host <address>] [--data <folder> | --memory] [--no-demo]',
+  );
+  process.exit(2);
+}
+
+function parse(argv: string[]) {
+  const opts: {
+    port: number;
+    host: string;
+    dataDir?: string;
+    memory: boolean;
+    demo: boolean;
+    exitWithStdin: boolean;
+    extraSql?: string;
+  } = {
+    port: 54321,
+    host: '127.0.0.1',
+    memory: false,
+    demo: true,
+    exitWithStdin: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => argv[++i] ?? usage();
+    if (a === '--port') {
+      opts.port = Number(value());
+      if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) usage();
+    } else if (a === '--host') opts.host = value();
+    else if (a === '--data') opts.dataDir = path.resolve(value());
+    else if (a === '--memory') opts.memory = true;
+    else if (a === '--no-demo') opts.demo = false;
+    else if (a === '--exit-with-stdin') opts.exitWithStdin = true;
+    else if (a === '--extra-sql') opts.extraSql = fs.readFileSync(value(), 'utf8');
+    else if (a === '--help' || a === '-h') usage();
+    else usage();
+  }
+  if (opts.memory && opts.dataDir) usage();
+  return opts;
+}
+
+async function main() {
+  const opts = parse(process.argv.slice(2));
+  const started = Date.now();
+  let server;
+  try {
+    server = await runServer({ ...opts, dataDir: opts.dataDir ?? DEFAULT_DATA_DIR });
+  } catch (e) {
+    console.error(`local backend failed to start: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  const keysFile = path.join(server.dataDir, 'keys.json');
+  console.log(
+    `local backend listening on ${server.url} (data folder ${server.dataDir}${opts.memory ? ', removed on stop' : ''}; ` +
+      `keys in ${keysFile}; ready in ${Date.now() - started} ms)`,
+  );
+  let stopping = false;
+  const stop = async (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`local backend stopping (${why})`);
+    await server.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  if (opts.exitWithStdin) {
+    process.stdin.on('end', () => void stop('parent gone'));
+    process.stdin.resume();
+  }
+}
+
+void main();

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { REPO_ROOT } from './database';
+import { ApiError, corsHeaders, readBody } from './http';
+import type { Backend } from './server';
+
+// Runs the project's server functions in process, the same handlers the hosted entry wraps.
+
+type Handler = (req: Request) => Promise<Response>;
+type Factory = (deps: { admin: SupabaseClient; log?: (line: string) => void }) => Handler;
+
+const FUNCTIONS: Record<string, { file: string; factory: string }> = {
+  'admin-actions': {
+    file: 'supabase/functions/admin-actions/handler.ts',
+    factory: 'createAdminActionsHandler',
+  },
+};
+
+const notFound = () =>
+  new ApiError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+
+export class FunctionsService {
+  private handlers = new Map<string, Promise<Handler>>();
+  private admin: SupabaseClient | undefined;
+
+  constructor(private readonly b: Backend) {}
+
+  private load(name: string): Promise<Handler> | null {
+    const spec = FUNCTIONS[name];
+    if (!spec) return null;
+    const file = path.join(REPO_ROOT, spec.file);
+    if (!fs.existsSync(file)) return null;
+    let h = this.handlers.get(name);
+    if (!h) {
+      h = (async () => {
+        const mod = (await import(file)) as Record<string, unknown>;
+        const factory = mod[spec.factory] as Factory | undefined;
+        if (typeof factory !== 'function')
+          throw new Error(`${spec.file} does not export ${spec.factory}`);
+        const { createClient } = await import('@supabase/supabase-js');
+        this.admin ??= createClient(this.b.url, this.b.keys.serviceRoleKey, {
+          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+          realtime: { transport: WebSocket as never },
+        });
+        return factory({ admin: this.admin, log: (line) => this.b.log(line) });
+      })();
+      h.catch(() => this.handlers.delete(name));
+      this.handlers.set(name, h);
+    }
+    return h;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const name = decodeURIComponent(url.pathname.replace(/^\/functions\/v1\//, '').split('/')[0]);
+    const loading = this.load(name);
+    if (!loading) throw notFound();
+    const caller = this.b.caller(req, url, 'functions');
+    void caller; // the key and token were checked; the handler resolves the user itself
+    const body = await readBody(
+      req,
+      1024 * 1024,
+      () => new ApiError(413, { code: 'payload_too_large', message: 'Request body too large' }),
+    );
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
+      headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+    }
+    const method = req.method ?? 'POST';
+    const request = new Request(`${this.b.url}${url.pathname}${url.search}`, {
+      method,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
+    });
+    const handler = await loading;
+    const answer = await handler(request);
+    const out: Record<string, string> = { ...corsHeaders(req) };
+    answer.headers.forEach((v, k) => {
+      if (k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+    });
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    out['content-length'] = String(bytes.length);
+    res.writeHead(answer.status, out);
+    res.end(bytes);
+  }
+
+  async close(): Promise<void> {
+    if (this.admin) await this.admin.removeAllChannels();
+  }
+}

@@ -1,0 +1,66 @@
+-- Server-private state of the local backend: sessions and refresh tokens of the auth service,
+-- stored object bytes, applied migrations and the change trigger behind realtime.
+-- Runs after bootstrap.sql on every start, so each statement here must be repeatable.
+-- None of it is reachable through the REST interface: the API roles get no rights on it.
+
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- Only a digest of each refresh token is kept.
+create table if not exists auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  user_id uuid not null,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+
+revoke all on auth.sessions, auth.refresh_tokens from public, anon, authenticated, service_role;
+
+create schema if not exists local_backend;
+revoke all on schema local_backend from public;
+
+create table if not exists local_backend.migrations (
+  name text primary key,
+  sha256 text not null,
+  applied_at timestamptz not null default now()
+);
+
+create table if not exists local_backend.object_bytes (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  bytes bytea not null
+);
+
+-- Sends only the table and the primary key: notify payloads are capped near 8 kB, and the
+-- server reads the row afterwards under each subscriber's own rights.
+create or replace function local_backend.notify_change() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+declare
+  r jsonb;
+  k jsonb := '{}'::jsonb;
+  i int;
+begin
+  if tg_op = 'DELETE' then
+    r := to_jsonb(old);
+  else
+    r := to_jsonb(new);
+  end if;
+  for i in 0 .. tg_nargs - 1 loop
+    k := k || jsonb_build_object(tg_argv[i], r -> tg_argv[i]);
+  end loop;
+  perform pg_notify(
+    'local_backend_changes',
+    json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op, 'pk', k)::text
+  );
+  return null;
+end
+$$;

@@ -1,0 +1,320 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { Table } from './database';
+import { ident } from './database';
+import type { Backend, Caller } from './server';
+
+// The Phoenix channel socket the realtime client speaks, with postgres_changes bindings only.
+// Changes arrive as NOTIFY payloads carrying table and key; each subscriber gets the row only if
+// a select under its own claims can see it.
+
+type Ref = string | null;
+type Binding = {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  where?: { column: string; sqlType: string; value: string };
+};
+type Channel = { topic: string; joinRef: Ref; bindings: Binding[]; caller: Caller | null };
+type Conn = {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  keyCaller: Caller;
+  channels: Map<string, Channel>;
+};
+type Change = {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  pk: Record<string, unknown>;
+};
+
+const J = JSON.stringify;
+
+export class Realtime {
+  private wss = new WebSocketServer({ noServer: true });
+  private conns = new Set<Conn>();
+  private nextId = 1;
+  private queue: Promise<void> = Promise.resolve();
+  private unlisten: (() => Promise<void>) | undefined;
+
+  constructor(private readonly b: Backend) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.b.db.listen('local_backend_changes', (payload) => {
+      let change: Change;
+      try {
+        change = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      // The notification fires while the writing transaction still holds the database; the
+      // reads below queue behind it.
+      this.queue = this.queue
+        .then(() => this.dispatch(change))
+        .catch((e) => this.b.log(`realtime: ${e}`));
+    });
+  }
+
+  close(): void {
+    for (const c of this.conns) c.ws.terminate();
+    this.conns.clear();
+    this.wss.close();
+    void this.unlisten?.().catch(() => undefined);
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const reject = (status: number, text: string) => {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/')
+      return reject(404, 'Not Found');
+    let keyCaller: Caller;
+    try {
+      keyCaller = this.b.callerFromToken(url.searchParams.get('apikey') ?? '');
+      if (keyCaller.role === 'authenticated') throw new Error('not an API key');
+    } catch {
+      return reject(401, 'Unauthorized');
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = { ws, vsn, keyCaller, channels: new Map() };
+      this.conns.add(conn);
+      this.b.log('WS /realtime/v1/websocket 101');
+      ws.on('message', (data) => this.onMessage(conn, data.toString()));
+      ws.on('close', () => this.conns.delete(conn));
+      ws.on('error', () => this.conns.delete(conn));
+    });
+  }
+
+  private frame(
+    conn: Conn,
+    joinRef: Ref,
+    ref: Ref,
+    topic: string,
+    event: string,
+    payloadJson: string,
+  ): string {
+    if (conn.vsn === '2.0.0')
+      return `[${J(joinRef)},${J(ref)},${J(topic)},${J(event)},${payloadJson}]`;
+    return `{"topic":${J(topic)},"event":${J(event)},"payload":${payloadJson},"ref":${J(ref)},"join_ref":${J(joinRef)}}`;
+  }
+
+  private push(
+    conn: Conn,
+    joinRef: Ref,
+    ref: Ref,
+    topic: string,
+    event: string,
+    payload: unknown,
+  ): void {
+    if (conn.ws.readyState === WebSocket.OPEN)
+      conn.ws.send(this.frame(conn, joinRef, ref, topic, event, J(payload)));
+  }
+
+  private reply(
+    conn: Conn,
+    joinRef: Ref,
+    ref: Ref,
+    topic: string,
+    status: 'ok' | 'error',
+    response: unknown,
+  ): void {
+    this.push(conn, joinRef, ref, topic, 'phx_reply', { status, response });
+  }
+
+  private onMessage(conn: Conn, text: string): void {
+    let joinRef: Ref, ref: Ref, topic: string, event: string, payload: Record<string, unknown>;
+    try {
+      const m = JSON.parse(text);
+      if (Array.isArray(m)) [joinRef, ref, topic, event, payload] = m;
+      else ({ join_ref: joinRef = null, ref = null, topic, event, payload } = m);
+      if (typeof topic !== 'string' || typeof event !== 'string') throw new Error('bad frame');
+      payload ??= {};
+    } catch {
+      return;
+    }
+    if (topic === 'phoenix' && event === 'heartbeat')
+      return this.reply(conn, null, ref, 'phoenix', 'ok', {});
+    if (event === 'phx_join') return this.join(conn, joinRef, ref, topic, payload);
+    const ch = conn.channels.get(topic);
+    if (event === 'phx_leave') {
+      conn.channels.delete(topic);
+      return this.reply(conn, joinRef, ref, topic, 'ok', {});
+    }
+    if (event === 'access_token') {
+      if (ch && typeof payload.access_token === 'string') {
+        try {
+          ch.caller = this.b.callerFromToken(payload.access_token);
+        } catch (e) {
+          ch.caller = null;
+          this.push(conn, ch.joinRef, null, topic, 'system', {
+            extension: 'system',
+            status: 'error',
+            message: `Invalid token: ${(e as Error).message}`,
+            channel: topic.replace(/^realtime:/, ''),
+          });
+        }
+      }
+      return;
+    }
+    if (ref !== null && ref !== undefined) this.reply(conn, joinRef, ref, topic, 'ok', {});
+  }
+
+  private parseBinding(raw: Record<string, unknown>): Binding {
+    const event = String(raw.event ?? '');
+    const schema = String(raw.schema ?? 'public');
+    const tableName = String(raw.table ?? '');
+    if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase()))
+      throw new Error(`unknown event "${event}"`);
+    const table = this.b.table(schema, tableName);
+    if (!table)
+      throw new Error(
+        `Unable to subscribe to changes with given parameters: table ${schema}.${tableName} not found`,
+      );
+    const b: Binding = { id: this.nextId++, event, schema, table: tableName };
+    if (raw.filter !== undefined && raw.filter !== null && raw.filter !== '') {
+      const filter = String(raw.filter);
+      const m = /^([^=]+)=eq\.(.*)$/s.exec(filter);
+      if (!m)
+        throw new Error(
+          `Unable to subscribe: only "column=eq.value" filters are supported, got "${filter}"`,
+        );
+      const col = table.columns.get(m[1]);
+      if (!col)
+        throw new Error(
+          `Unable to subscribe: column ${m[1]} does not exist on ${schema}.${tableName}`,
+        );
+      b.filter = filter;
+      b.where = { column: col.name, sqlType: col.sqlType, value: m[2] };
+    }
+    return b;
+  }
+
+  private join(
+    conn: Conn,
+    joinRef: Ref,
+    ref: Ref,
+    topic: string,
+    payload: Record<string, unknown>,
+  ): void {
+    const config = (payload.config ?? {}) as { postgres_changes?: Record<string, unknown>[] };
+    let caller: Caller;
+    try {
+      caller =
+        typeof payload.access_token === 'string'
+          ? this.b.callerFromToken(payload.access_token)
+          : conn.keyCaller;
+    } catch {
+      return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Invalid JWT' });
+    }
+    let bindings: Binding[];
+    try {
+      bindings = (config.postgres_changes ?? []).map((raw) => this.parseBinding(raw));
+    } catch (e) {
+      return this.reply(conn, joinRef, ref, topic, 'error', { reason: (e as Error).message });
+    }
+    conn.channels.set(topic, { topic, joinRef, bindings, caller });
+    this.reply(conn, joinRef, ref, topic, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      })),
+    });
+    if (bindings.length) {
+      this.push(conn, joinRef, null, topic, 'system', {
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+        channel: topic.replace(/^realtime:/, ''),
+      });
+    }
+  }
+
+  private async visibleRecord(
+    caller: Caller,
+    table: Table,
+    change: Change,
+    b: Binding,
+  ): Promise<string | null> {
+    const params: unknown[] = [];
+    const conds = table.pk.map((k) => {
+      const col = table.columns.get(k)!;
+      const v = change.pk[k];
+      params.push(typeof v === 'string' ? v : J(v));
+      return `_t.${ident(k)} = ($${params.length}::text)::${col.sqlType}`;
+    });
+    if (b.where) {
+      params.push(b.where.value);
+      conds.push(`_t.${ident(b.where.column)} = ($${params.length}::text)::${b.where.sqlType}`);
+    }
+    const sql = `select row_to_json(_t)::text as rec from ${ident(table.schema)}.${ident(table.name)} _t where ${conds.join(' and ')}`;
+    const r = await this.b.asCaller(caller, (tx) => tx.query<{ rec: string }>(sql, params));
+    return r.rows[0]?.rec ?? null;
+  }
+
+  private async dispatch(change: Change): Promise<void> {
+    if (this.conns.size === 0) return;
+    const table = this.b.table(change.schema, change.table);
+    if (!table) return;
+    const now = Date.now() / 1000;
+    const columns = J([...table.columns.values()].map((c) => ({ name: c.name, type: c.type })));
+    const oldRecord = J(change.pk);
+    const stamp = new Date().toISOString();
+    for (const conn of [...this.conns]) {
+      for (const ch of conn.channels.values()) {
+        const caller = ch.caller;
+        if (!caller || (typeof caller.claims.exp === 'number' && caller.claims.exp <= now))
+          continue;
+        const matching = ch.bindings.filter(
+          (b) =>
+            b.schema === change.schema &&
+            b.table === change.table &&
+            (b.event === '*' || b.event.toUpperCase() === change.type),
+        );
+        if (!matching.length) continue;
+        const ids: number[] = [];
+        let record: string | null = null;
+        for (const b of matching) {
+          if (change.type === 'DELETE') {
+            // a deleted row can no longer be checked against its policies: only the service role hears of it
+            if (caller.role === 'service_role') ids.push(b.id);
+            continue;
+          }
+          const rec = await this.visibleRecord(caller, table, change, b);
+          if (rec !== null) {
+            ids.push(b.id);
+            record = rec;
+          }
+        }
+        if (!ids.length) continue;
+        const data =
+          `{"schema":${J(change.schema)},"table":${J(change.table)},"commit_timestamp":${J(stamp)},` +
+          `"type":${J(change.type)},"columns":${columns},"record":${record ?? '{}'},` +
+          `"old_record":${change.type === 'INSERT' ? '{}' : oldRecord},"errors":null}`;
+        if (conn.ws.readyState === WebSocket.OPEN) {
+          conn.ws.send(
+            this.frame(
+              conn,
+              null,
+              null,
+              ch.topic,
+              'postgres_changes',
+              `{"ids":${J(ids)},"data":${data}}`,
+            ),
+          );
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,3 @@
+export default async function globalTeardown(): Promise<void> {
+  await (globalThis as { __testBackend?: { stop(): Promise<void> } }).__testBackend?.stop();
+}

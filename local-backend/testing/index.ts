@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { spawnBackend } from './spawn';
+
+// Helpers for tests that drive the local backend with the real client.
+
+export const mailDomain = 'tavik-wallet.internal';
+
+export type BackendKeys = { url: string; anonKey: string; serviceRoleKey: string };
+
+export function testBackend(): BackendKeys {
+  const url = process.env.TEST_BACKEND_URL;
+  const anonKey = process.env.TEST_BACKEND_ANON_KEY;
+  const serviceRoleKey = process.env.TEST_BACKEND_SERVICE_KEY;
+  if (!url || !anonKey || !serviceRoleKey) {
+    throw new Error(
+      'No test backend: run these tests in the jest node project (its global setup starts one).',
+    );
+  }
+  return { url, anonKey, serviceRoleKey };
+}
+
+export function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+}
+
+export function clientFor(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: {
+      flowType: 'pkce',
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export function anonClient(backend: BackendKeys = testBackend()): SupabaseClient {
+  return clientFor(backend.url, backend.anonKey);
+}
+
+export function serviceClient(backend: BackendKeys = testBackend()): SupabaseClient {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: memoryStorage(),
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export type Customer = {
+  client: SupabaseClient;
+  username: string;
+  password: string;
+  authUserId: string;
+  userId: string;
+  email: string;
+};
+
+export function uniqueName(prefix = 'cust'): string {
+  return `${prefix}${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+}
+
+/** The sign-in address of a username: its lower-case letters and digits at the internal domain. */
+export function emailFor(username: string): string {
+  const key =
+    username
+      .trim()
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '') || 'user';
+  return `${key}@${mailDomain}`;
+}
+
+/** Signs up a fresh customer, inserts its pending users row, then sets the status asked for. */
+export async function newCustomer(
+  opts: {
+    status?: 'pending' | 'approved' | 'rejected';
+    username?: string;
+    password?: string;
+    phone?: string;
+  } = {},
+  backend: BackendKeys = testBackend(),
+): Promise<Customer> {
+  const username = opts.username ?? uniqueName();
+  const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
+  const email = emailFor(username);
+  const client = anonClient(backend);
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user || !data.session)
+    throw new Error(`sign-up of ${username} failed: ${error?.message ?? 'no session'}`);
+  const authUserId = data.user.id;
+  const row = await client
+    .from('users')
+    .insert({
+      auth_user_id: authUserId,
+      username,
+      phone: opts.phone ?? '03001234567',
+      status: 'pending',
+    })
+    .select('id')
+    .single();
+  if (row.error) throw new Error(`users row for ${username} failed: ${row.error.message}`);
+  const userId = (row.data as { id: string }).id;
+  if (opts.status && opts.status !== 'pending') {
+    const upd = await serviceClient(backend)
+      .from('users')
+      .update({ status: opts.status })
+      .eq('id', userId);
+    if (upd.error) throw new Error(`status change for ${username} failed: ${upd.error.message}`);
+  }
+  return { client, username, password, authUserId, userId, email };
+}
+
+export type StartedBackend = BackendKeys & {
+  dataDir: string;
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+};
+
+/** A backend of its own (own process), for restart and lock tests. */
+export async function startBackend(
+  opts: {
+    dataDir?: string;
+    memory?: boolean;
+    port?: number;
+    demo?: boolean;
+    extraSql?: string;
+  } = {},
+): Promise<StartedBackend> {
+  const b = await spawnBackend(opts);
+  return {
+    url: b.url,
+    anonKey: b.anonKey,
+    serviceRoleKey: b.serviceRoleKey,
+    dataDir: b.dataDir,
+    stop: b.stop,
+    kill: b.kill,
+  };
+}
