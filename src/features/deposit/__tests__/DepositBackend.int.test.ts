@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -27,7 +28,7 @@ beforeAll(() => {
     const address =
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (address.startsWith('file://')) {
-      return new Response(new Uint8Array(readFileSync(new URL(address))));
+      return new Response(new Uint8Array(readFileSync(fileURLToPath(address))));
     }
     return realFetch(input, init);
   }) as typeof fetch;
@@ -260,7 +261,7 @@ describe('a deposit through the service', () => {
       700,
       objectPath,
     );
-    await expect(deposit.notifyNewDeposit(id)).rejects.toBeTruthy();
+    await expect(deposit.notifyNewDeposit(id)).rejects.toThrow(/500/);
     expect(await storedDeposit(id)).toMatchObject({ status: 'pending', amount_pkr: 700 });
   });
 });

@@ -1,4 +1,5 @@
 import type { AppSupabaseClient } from '@/app/supabase';
+import { functionFailure } from '@/features/auth/data/functionFailure';
 import { BackendError, textOf } from '@/shared';
 
 import { contentTypeFor, proofPath, readProofBytes, type PickedProof } from './proofFile';
@@ -76,7 +77,7 @@ export class DepositBackend {
     const { error } = await this.client.functions.invoke('admin-actions', {
       body: { action: 'notify_new_deposit', requestId },
     });
-    if (error) throw error;
+    if (error) throw await functionFailure(error);
   }
 
   async createSignedProofUrl(path: string): Promise<string> {

@@ -1,8 +1,304 @@
-import { RouteNotFound } from '@/app/RouteNotFound';
-import type { DepositMethodParams } from '@/app/navigation';
+import * as Clipboard from 'expo-clipboard';
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function DepositMethodScreen(_props: DepositMethodParams) {
-  return <RouteNotFound />;
+import { goBack, type DepositMethodParams } from '@/app/navigation';
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { AppTextField, FilledButton, OutlinedButton, TitleBar } from '@/app/widgets';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { BackendError, errorText, textOf } from '@/shared';
+
+import { DepositBackend } from '../data/DepositBackend';
+import { proofPath, type PickedProof } from '../data/proofFile';
+import {
+  checkDeposit,
+  depositConfirmText,
+  isBankMethod,
+  withoutExceptionPrefix,
+} from '../logic/depositForm';
+import { digitsOnly } from '../logic/digits';
+import { formSpace, useAnswerDialog } from '../ui/AnswerDialog';
+import { useMounted } from '../ui/useMounted';
+
+const form = {
+  infoRadius: 14,
+  infoPadding: 14,
+  infoLabelGap: 6,
+  afterLead: 14,
+  afterAccountNumber: 16,
+  beforePreview: 10,
+  previewHeight: 180,
+  previewRadius: 12,
+  pickQuality: 0.85,
+} as const;
+
+function _InfoCard({
+  label,
+  value,
+  onCopy,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onCopy: () => void;
+  testID: string;
+}) {
+  const { colors } = useTheme<AppThemeType>();
+  return (
+    <View
+      style={[styles.info, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }]}
+      testID={testID}
+    >
+      <View style={styles.infoTexts}>
+        <Text
+          variant="bodySmall"
+          style={[styles.infoLabel, { color: colors.onSurfaceVariant ?? colors.onSurface }]}
+        >
+          {label}
+        </Text>
+        <Text variant="titleMedium" style={styles.infoValue} testID={`${testID}-value`}>
+          {value}
+        </Text>
+      </View>
+      <IconButton
+        icon="content-copy"
+        onPress={onCopy}
+        accessibilityLabel={`Copy ${label.toLowerCase()}`}
+        testID={`${testID}-copy`}
+      />
+    </View>
+  );
 }
+
+// The gallery picker; loaded on first use so it stays out of the start-up bundle.
+async function pickFromGallery(): Promise<PickedProof | null> {
+  const ImagePicker = await import('expo-image-picker');
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: form.pickQuality,
+    exif: true,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  return {
+    uri: asset.uri,
+    name: asset.fileName ?? null,
+    mimeType: asset.mimeType ?? null,
+    file: asset.file ?? undefined,
+  };
+}
+
+export function DepositMethodScreen({ methodLabel, account }: DepositMethodParams) {
+  const auth = useService(AuthBackend);
+  const deposit = useService(DepositBackend);
+  const isMounted = useMounted();
+  const { colors } = useTheme<AppThemeType>();
+  const { dialog, ask } = useAnswerDialog();
+
+  const [amount, setAmount] = useState('');
+  const [proof, setProof] = useState<PickedProof | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Refs see a change at once, before the next render: the latest pick, and whether a
+  // submission (its confirmation included) is under way.
+  const proofRef = useRef<PickedProof | null>(null);
+  const submitting = useRef(false);
+
+  const bankName = account.bankName;
+  const _isBank = () => isBankMethod(methodLabel);
+
+  const _copy = async (label: string, value: string) => {
+    const text = value.trim();
+    if (text === '') return;
+    try {
+      await Clipboard.setStringAsync(text);
+    } catch (e) {
+      if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+      return;
+    }
+    if (isMounted()) showNotice(label + ' copied');
+  };
+
+  const _pickProof = async () => {
+    let picked: PickedProof | null;
+    try {
+      picked = await pickFromGallery();
+    } catch (e) {
+      if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+      return;
+    }
+    if (picked === null || !isMounted()) return;
+    proofRef.current = picked;
+    setProof(picked);
+  };
+
+  const _confirmSubmit = (value: number) =>
+    ask({
+      kind: 'confirm',
+      title: 'Confirm deposit',
+      text: depositConfirmText(value, methodLabel),
+      testPrefix: 'deposit-confirm',
+    });
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const picked = proofRef.current;
+    const checked = checkDeposit({
+      methodLabel,
+      bankName,
+      amountText: amount,
+      proofPath: picked ? proofPath(picked) : null,
+    });
+    if ('message' in checked) {
+      showNotice(checked.message);
+      return;
+    }
+    submitting.current = true;
+    try {
+      const yes = await _confirmSubmit(checked.amount);
+      if (!yes || !isMounted()) return;
+      setBusy(true);
+      try {
+        const row = await auth.getMyUserRow();
+        if (typeof row.id !== 'string') throw new BackendError('User id missing in user profile');
+        const username = textOf(row.username);
+        if (username === '') throw new BackendError('Username missing in user profile');
+        // A pick finished since the checks is the one uploaded.
+        const toUpload = proofRef.current ?? (picked as PickedProof);
+        const objectPath = await deposit.uploadProof(toUpload, username);
+        const requestId = await deposit.createDepositRequest(
+          row.id,
+          methodLabel,
+          _isBank() ? bankName : null,
+          checked.amount,
+          objectPath,
+        );
+        await deposit.notifyNewDeposit(requestId);
+        if (!isMounted()) return;
+        await ask({
+          kind: 'done',
+          title: 'Request sent',
+          text: 'Your deposit request has been sent to admin.',
+          testPrefix: 'deposit-success',
+        });
+        if (!isMounted()) return;
+        setAmount('');
+        proofRef.current = null;
+        setProof(null);
+        goBack();
+      } catch (e) {
+        if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+      } finally {
+        if (isMounted()) setBusy(false);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const muted = { color: colors.onSurfaceVariant ?? colors.onSurface };
+  const trimmedBankName = bankName.trim();
+
+  return (
+    <View style={pageLook} testID="deposit-form">
+      <TitleBar title={methodLabel} testID="deposit-form-title" />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safe}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="deposit-form-scroll"
+        >
+          <Text variant="bodySmall" style={muted}>
+            Copy the details and pay externally, then upload proof.
+          </Text>
+          <View style={styles.leadGap} />
+          {_isBank() ? (
+            <>
+              <_InfoCard
+                label="Bank name"
+                value={trimmedBankName}
+                onCopy={() => void _copy('Bank name', trimmedBankName)}
+                testID="deposit-bank-name"
+              />
+              <View style={styles.gap} />
+            </>
+          ) : null}
+          <_InfoCard
+            label="Account name"
+            value={account.accountName}
+            onCopy={() => void _copy('Account name', account.accountName)}
+            testID="deposit-account-name"
+          />
+          <View style={styles.gap} />
+          <_InfoCard
+            label="Account number"
+            value={account.accountNumber}
+            onCopy={() => void _copy('Account number', account.accountNumber)}
+            testID="deposit-account-number"
+          />
+          <View style={styles.afterNumber} />
+          <AppTextField
+            label="Amount (Rs)"
+            placeholder="Enter amount to deposit"
+            value={amount}
+            onChangeText={(text) => setAmount(digitsOnly(text))}
+            keyboardType="number-pad"
+            returnKeyType="done"
+            testID="deposit-amount"
+          />
+          <View style={styles.gap} />
+          <OutlinedButton
+            label={proof ? 'Proof selected' : 'Upload proof screenshot'}
+            icon="image-outline"
+            onPress={() => void _pickProof()}
+            testID="deposit-proof"
+          />
+          {proof ? (
+            <Image
+              source={{ uri: proof.uri }}
+              resizeMode="cover"
+              style={styles.preview}
+              accessibilityLabel="Proof screenshot"
+              testID="deposit-proof-preview"
+            />
+          ) : null}
+          <View style={styles.push} />
+          <FilledButton
+            label={busy ? 'Sending...' : 'Confirm deposit'}
+            disabled={busy}
+            onPress={() => void _submit()}
+            testID="deposit-submit"
+          />
+        </ScrollView>
+      </SafeAreaView>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  content: { flexGrow: 1, padding: formSpace.edge, alignItems: 'stretch' },
+  leadGap: { height: form.afterLead },
+  gap: { height: tokens.spacing.md },
+  afterNumber: { height: form.afterAccountNumber },
+  push: { flexGrow: 1 },
+  info: {
+    borderRadius: form.infoRadius,
+    padding: form.infoPadding,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  infoTexts: { flex: 1 },
+  infoLabel: { fontWeight: '700', marginBottom: form.infoLabelGap },
+  infoValue: { fontWeight: '800' },
+  preview: {
+    marginTop: form.beforePreview,
+    height: form.previewHeight,
+    alignSelf: 'stretch',
+    borderRadius: form.previewRadius,
+  },
+});

@@ -1,6 +1,268 @@
-import { RouteNotFound } from '@/app/RouteNotFound';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import type { SvgProps } from 'react-native-svg';
 
-// Placeholder until the real screen lands.
-export function DepositScreen() {
-  return <RouteNotFound />;
+import { pushPage } from '@/app/navigation';
+import { useService } from '@/app/services';
+import { cardLook, pageLook, tokens } from '@/app/theme';
+import { CurvedHeader, FilledButton } from '@/app/widgets';
+import { PaymentMethod, errorText } from '@/shared';
+
+import { DepositBackend } from '../data/DepositBackend';
+import { cardLookFor } from '../logic/cardFeedback';
+import {
+  applyLoadedAccounts,
+  placeholderAccounts,
+  type ChannelAccounts,
+  type ChannelKey,
+} from '../logic/channelAccounts';
+import { withoutExceptionPrefix } from '../logic/depositForm';
+import { useMounted } from '../ui/useMounted';
+
+// The chooser's own measures and channel colours.
+const cardColors: Record<ChannelKey, string> = {
+  jazzcash: '#2B2B2B',
+  easypaisa: '#1F8A4C',
+  bank: '#0F2E1E',
+};
+const card = {
+  height: 132,
+  radius: 26,
+  logoPanelWidth: 128,
+  logoPanelPadding: 14,
+  labelGap: 26,
+  labelSize: 22,
+  chevronSize: 34,
+  chevronInset: 18,
+  listInset: 18,
+  listBottom: 24,
+  gap: 16,
+  scaleMs: 140,
+} as const;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const useNativeDriver = Platform.OS !== 'web';
+
+function _BigLogoMethodCard({
+  label,
+  Logo,
+  color,
+  onTap,
+  testID,
+}: {
+  label: string;
+  Logo: ComponentType<SvgProps>;
+  color: string;
+  onTap: () => void;
+  testID: string;
+}) {
+  const [hovering, setHovering] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const scale = useRef(new Animated.Value(1)).current;
+  const look = cardLookFor(color, hovering, pressed);
+
+  useEffect(() => {
+    const move = Animated.timing(scale, {
+      toValue: look.scale,
+      duration: card.scaleMs,
+      easing: easeOut,
+      useNativeDriver,
+    });
+    move.start();
+    return () => move.stop();
+  }, [scale, look.scale]);
+
+  return (
+    <Animated.View style={[styles.cardFrame, { transform: [{ scale }] }]}>
+      <Pressable
+        onPress={onTap}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        onHoverIn={() => setHovering(true)}
+        onHoverOut={() => {
+          setHovering(false);
+          setPressed(false);
+        }}
+        android_ripple={{ color: tokens.colors.overlayFilled }}
+        style={[styles.card, { backgroundColor: look.color }]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <View style={styles.logoPanel}>
+          <Logo width="100%" height="100%" />
+        </View>
+        <Text style={styles.cardLabel} numberOfLines={1}>
+          {label}
+        </Text>
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={card.chevronSize}
+          color={tokens.colors.onPrimary}
+          style={styles.chevron}
+        />
+      </Pressable>
+    </Animated.View>
+  );
 }
+
+export function DepositScreen() {
+  const deposit = useService(DepositBackend);
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [accounts, setAccounts] = useState<ChannelAccounts>(placeholderAccounts);
+  const accountsRef = useRef(accounts);
+  accountsRef.current = accounts;
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await deposit.getDepositAccountsByMethod();
+      if (!isMounted()) return;
+      setAccounts((current) => applyLoadedAccounts(current, loaded));
+      setError(null);
+    } catch (e) {
+      if (!isMounted()) return;
+      setError(withoutExceptionPrefix(errorText(e)));
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [deposit, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // The form gets the values the chooser holds at the moment of the tap.
+  const open = (key: ChannelKey, methodLabel: string) => {
+    const account = accountsRef.current[key];
+    pushPage('DepositMethod', {
+      methodLabel,
+      methodKey: key,
+      account: {
+        accountName: account.accountName,
+        accountNumber: account.accountNumber,
+        bankName: key === 'bank' ? account.bankName : '',
+      },
+    });
+  };
+  const _openJazz = () => open('jazzcash', 'JazzCash');
+  const _openEasy = () => open('easypaisa', 'EasyPaisa');
+  const _openBank = () => open('bank', 'Bank');
+  const actions: Record<ChannelKey, () => void> = {
+    jazzcash: _openJazz,
+    easypaisa: _openEasy,
+    bank: _openBank,
+  };
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={tokens.colors.primary}
+            testID="deposit-loading"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <View style={styles.errorWrap}>
+          <View style={[cardLook, styles.errorCard]} testID="deposit-error">
+            <Text style={styles.errorText}>{error}</Text>
+            <FilledButton label="Retry" onPress={() => void _load()} testID="deposit-retry" />
+          </View>
+        </View>
+      );
+    }
+    return (
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.list}
+        testID="deposit-list"
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _load()}
+            colors={[tokens.colors.primary]}
+            tintColor={tokens.colors.primary}
+          />
+        }
+      >
+        {PaymentMethod.map((method) => (
+          <_BigLogoMethodCard
+            key={method.key}
+            label={method.word}
+            Logo={method.Logo}
+            color={cardColors[method.key]}
+            onTap={actions[method.key]}
+            testID={`deposit-method-${method.key}`}
+          />
+        ))}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={pageLook} testID="deposit-screen">
+      <CurvedHeader title="Deposit Money" subtitle="Choose a method to top up your wallet" />
+      <View style={styles.body}>{_buildBody()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorWrap: { flex: 1, justifyContent: 'center', padding: card.listInset },
+  errorCard: { padding: tokens.spacing.lg, gap: tokens.spacing.md },
+  errorText: { fontWeight: '700', textAlign: 'center' },
+  list: {
+    paddingLeft: card.listInset,
+    paddingTop: card.listInset,
+    paddingRight: card.listInset,
+    paddingBottom: card.listBottom,
+    gap: card.gap,
+  },
+  cardFrame: { alignSelf: 'stretch' },
+  card: {
+    height: card.height,
+    borderRadius: card.radius,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  logoPanel: {
+    width: card.logoPanelWidth,
+    alignSelf: 'stretch',
+    backgroundColor: tokens.colors.surface,
+    borderTopLeftRadius: card.radius,
+    borderBottomLeftRadius: card.radius,
+    padding: card.logoPanelPadding,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardLabel: {
+    flex: 1,
+    marginLeft: card.labelGap,
+    color: tokens.colors.onPrimary,
+    fontSize: card.labelSize,
+    fontWeight: '900',
+  },
+  chevron: { marginRight: card.chevronInset },
+});

@@ -108,9 +108,9 @@ describe('notifyNewWithdraw', () => {
       owner.userId,
     );
 
-    await expect(
-      new WithdrawBackend(asApp(stranger.client)).notifyNewWithdraw(id),
-    ).rejects.toBeTruthy();
+    await expect(new WithdrawBackend(asApp(stranger.client)).notifyNewWithdraw(id)).rejects.toThrow(
+      /404/,
+    );
 
     expect(logLines()).toEqual([]);
     expect(await storedWithdraw(id)).toMatchObject({ status: 'pending', amount_pkr: 900 });
@@ -139,7 +139,7 @@ describe('notifyNewWithdraw', () => {
     const withdraw = new WithdrawBackend(asApp(client));
     const id = await withdraw.createWithdrawRequest('1', 'A', 1, null, 'JazzCash', customer.userId);
 
-    await expect(withdraw.notifyNewWithdraw(id)).rejects.toBeTruthy();
+    await expect(withdraw.notifyNewWithdraw(id)).rejects.toThrow(/500/);
     expect(logLines()).toEqual([]);
   });
 });

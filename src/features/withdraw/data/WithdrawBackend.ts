@@ -1,4 +1,5 @@
 import type { AppSupabaseClient } from '@/app/supabase';
+import { functionFailure } from '@/features/auth/data/functionFailure';
 import { BackendError, textOf } from '@/shared';
 
 function dataText(data: unknown): string {
@@ -44,7 +45,7 @@ export class WithdrawBackend {
     const { data, error, response } = await this.client.functions.invoke('admin-actions', {
       body: { action: 'notify_new_withdraw', requestId },
     });
-    if (error) throw error;
+    if (error) throw await functionFailure(error);
     console.log('WITHDRAW NOTIFY STATUS: ' + String(response?.status ?? ''));
     console.log('WITHDRAW NOTIFY DATA: ' + dataText(data));
   }

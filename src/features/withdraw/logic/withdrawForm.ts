@@ -41,7 +41,4 @@ export function withdrawConfirmText(amount: number, method: string): string {
   return 'Send withdraw request of Rs ' + String(amount) + ' via ' + method + '.';
 }
 
-// Digits-only fields drop every other character, typed or pasted.
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+export { digitsOnly } from '@/features/deposit/logic/digits';

@@ -1,6 +1,546 @@
-import { RouteNotFound } from '@/app/RouteNotFound';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { SvgProps } from 'react-native-svg';
 
-// Placeholder until the real screen lands.
-export function WithdrawScreen() {
-  return <RouteNotFound />;
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { AppTextField, CurvedHeader, FilledButton } from '@/app/widgets';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { formSpace, useAnswerDialog } from '@/features/deposit/ui/AnswerDialog';
+import { useMounted } from '@/features/deposit/ui/useMounted';
+import { BackendError, errorText, paymentMethodFor } from '@/shared';
+
+import { WithdrawBackend } from '../data/WithdrawBackend';
+import { checkWithdraw, digitsOnly, withdrawConfirmText } from '../logic/withdrawForm';
+
+type Logo = ComponentType<SvgProps>;
+
+const look = {
+  sectionRadius: 20,
+  sheetRadius: 24,
+  cardRadius: 18,
+  cardPadding: 14,
+  logoBox: 46,
+  logoPadding: 8,
+  logoRadius: 14,
+  logoGap: 12,
+  chevronGap: 8,
+  subtitleGap: 3,
+  restBorder: 1,
+  pressedBorder: 1.4,
+  borderMs: 140,
+  pressedScale: 0.985,
+  scaleMs: 90,
+  iconSize: 24,
+  formTop: 16,
+  introGap: 6,
+  leadGap: 14,
+  sheetTop: 10,
+  sheetBottom: 18,
+  sheetTitleGap: 4,
+  sheetCardGap: 10,
+  sheetEndGap: 8,
+} as const;
+const useNativeDriver = Platform.OS !== 'web';
+
+const sheetChoices = [
+  { title: 'JazzCash', subtitle: 'Withdraw to JazzCash account', word: 'JazzCash' },
+  { title: 'EasyPaisa', subtitle: 'Withdraw to EasyPaisa account', word: 'EasyPaisa' },
+  { title: 'Bank', subtitle: 'Withdraw to bank account', word: 'Bank' },
+] as const;
+
+function _logoForMethod(word: string | null): Logo | null {
+  return paymentMethodFor(word ?? '')?.Logo ?? null;
 }
+
+// React passes `ref` through AppTextField's remaining props to the Paper input.
+function refProp(ref: Ref<NativeTextInput>): object {
+  return { ref };
+}
+
+function _SectionCard({ children }: { children: ReactNode }) {
+  const { colors } = useTheme<AppThemeType>();
+  return (
+    <View
+      style={[
+        styles.section,
+        { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outlineVariant },
+      ]}
+      testID="withdraw-section"
+    >
+      {children}
+    </View>
+  );
+}
+
+// The frame both method cards share: pressed border (140 ms) and shrink (90 ms).
+function _PressableCardFrame({
+  onTap,
+  children,
+  accessibilityLabel,
+  testID,
+}: {
+  onTap: () => void;
+  children: ReactNode;
+  accessibilityLabel: string;
+  testID: string;
+}) {
+  const { colors } = useTheme<AppThemeType>();
+  const isMounted = useMounted();
+  const [pressed, setPressedFlag] = useState(false);
+  const border = useRef(new Animated.Value(0)).current;
+  const scale = useRef(new Animated.Value(1)).current;
+
+  const _setPressed = (value: boolean) => {
+    if (isMounted()) setPressedFlag(value);
+  };
+
+  useEffect(() => {
+    const moves = Animated.parallel([
+      Animated.timing(border, {
+        toValue: pressed ? 1 : 0,
+        duration: look.borderMs,
+        useNativeDriver: false,
+      }),
+      Animated.timing(scale, {
+        toValue: pressed ? look.pressedScale : 1,
+        duration: look.scaleMs,
+        useNativeDriver,
+      }),
+    ]);
+    moves.start();
+    return () => moves.stop();
+  }, [border, scale, pressed]);
+
+  return (
+    <Animated.View style={{ transform: [{ scale }] }}>
+      <Animated.View
+        style={[
+          styles.cardFrame,
+          {
+            backgroundColor: colors.surface,
+            borderWidth: border.interpolate({
+              inputRange: [0, 1],
+              outputRange: [look.restBorder, look.pressedBorder],
+            }),
+            borderColor: border.interpolate({
+              inputRange: [0, 1],
+              outputRange: [colors.outlineVariant, colors.primary],
+            }),
+          },
+        ]}
+      >
+        <Pressable
+          onPress={onTap}
+          onPressIn={() => _setPressed(true)}
+          onPressOut={() => _setPressed(false)}
+          android_ripple={{ color: tokens.colors.overlayOutlined }}
+          style={styles.cardRow}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          testID={testID}
+        >
+          {children}
+        </Pressable>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+function _LogoBox({ Logo }: { Logo: Logo | null }) {
+  const { colors } = useTheme<AppThemeType>();
+  return (
+    <View
+      style={[
+        styles.logoBox,
+        { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outlineVariant },
+      ]}
+    >
+      {Logo ? (
+        <Logo width="100%" height="100%" />
+      ) : (
+        <MaterialCommunityIcons
+          name="tune-variant"
+          size={look.iconSize}
+          color={colors.onSurfaceVariant}
+          testID="withdraw-method-no-logo"
+        />
+      )}
+    </View>
+  );
+}
+
+function _SelectMethodCard({
+  method,
+  Logo,
+  onTap,
+}: {
+  method: string | null;
+  Logo: Logo | null;
+  onTap: () => void;
+}) {
+  const { colors } = useTheme<AppThemeType>();
+  const title = method === null ? 'Select payment method' : 'Method: ' + method;
+  const subtitle =
+    method === null ? 'Tap to choose JazzCash, EasyPaisa, or Bank' : 'Tap to change method';
+  return (
+    <_PressableCardFrame onTap={onTap} accessibilityLabel={title} testID="withdraw-method">
+      <_LogoBox Logo={Logo} />
+      <View style={styles.cardTexts}>
+        <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text
+          variant="bodySmall"
+          style={[styles.cardSubtitle, { color: colors.onSurfaceVariant }]}
+          numberOfLines={2}
+        >
+          {subtitle}
+        </Text>
+      </View>
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={look.iconSize}
+        color={colors.onSurfaceVariant}
+        style={styles.chevronGap}
+      />
+    </_PressableCardFrame>
+  );
+}
+
+function _MethodCard({
+  title,
+  subtitle,
+  Logo,
+  onTap,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  Logo: Logo;
+  onTap: () => void;
+  testID: string;
+}) {
+  const { colors } = useTheme<AppThemeType>();
+  return (
+    <_PressableCardFrame onTap={onTap} accessibilityLabel={title} testID={testID}>
+      <_LogoBox Logo={Logo} />
+      <View style={styles.cardTexts}>
+        <Text variant="titleMedium" style={styles.cardTitle}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={[styles.cardSubtitle, { color: colors.onSurfaceVariant }]}>
+          {subtitle}
+        </Text>
+      </View>
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={look.iconSize}
+        color={colors.onSurfaceVariant}
+      />
+    </_PressableCardFrame>
+  );
+}
+
+// The modal bottom sheet that answers a method word, or null when closed otherwise.
+function useMethodSheet(): { sheet: ReactNode; open: () => Promise<string | null> } {
+  const { colors } = useTheme<AppThemeType>();
+  const insets = useSafeAreaInsets();
+  const [visible, setVisible] = useState(false);
+  const resolver = useRef<((word: string | null) => void) | null>(null);
+
+  const open = useCallback(
+    () =>
+      new Promise<string | null>((resolve) => {
+        resolver.current?.(null);
+        resolver.current = resolve;
+        setVisible(true);
+      }),
+    [],
+  );
+  const close = useCallback((word: string | null) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setVisible(false);
+    resolve?.(word);
+  }, []);
+  useEffect(() => () => resolver.current?.(null), []);
+
+  const sheet = (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={() => close(null)}
+        style={styles.sheetWrapper}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: colors.surface, paddingBottom: look.sheetBottom + insets.bottom },
+        ]}
+        testID="withdraw-method-sheet"
+      >
+        <View style={styles.sheetTop} />
+        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+          Select payment method
+        </Text>
+        <Text
+          variant="bodySmall"
+          style={[styles.sheetSubtitle, { color: colors.onSurfaceVariant }]}
+        >
+          Choose where you want to receive your money.
+        </Text>
+        <View style={styles.sheetCards}>
+          {sheetChoices.map((choice) => (
+            <_MethodCard
+              key={choice.word}
+              title={choice.title}
+              subtitle={choice.subtitle}
+              Logo={_logoForMethod(choice.word) as Logo}
+              onTap={() => close(choice.word)}
+              testID={`withdraw-method-${choice.word.toLowerCase()}`}
+            />
+          ))}
+        </View>
+      </Modal>
+    </Portal>
+  );
+  return { sheet, open };
+}
+
+export function WithdrawScreen() {
+  const auth = useService(AuthBackend);
+  const withdraw = useService(WithdrawBackend);
+  const isMounted = useMounted();
+  const { colors } = useTheme<AppThemeType>();
+  const { dialog, ask } = useAnswerDialog();
+  const { sheet, open } = useMethodSheet();
+
+  const [method, setMethod] = useState<string | null>(null);
+  const [bankName, setBankName] = useState('');
+  const [accountTitle, setAccountTitle] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [amount, setAmount] = useState('');
+  const [sending, setSending] = useState(false);
+  // Set from the passed checks to the end of the attempt, before any re-render could
+  // disable the button.
+  const attempt = useRef(false);
+
+  const titleInput = useRef<NativeTextInput>(null);
+  const numberInput = useRef<NativeTextInput>(null);
+  const amountInput = useRef<NativeTextInput>(null);
+
+  const _selectMethod = async () => {
+    const word = await open();
+    if (word === null || !isMounted()) return;
+    setMethod(word);
+    if (word !== 'Bank') setBankName('');
+  };
+
+  const _confirmSubmit = (value: number, word: string) =>
+    ask({
+      kind: 'confirm',
+      title: 'Confirm withdraw',
+      text: withdrawConfirmText(value, word),
+      testPrefix: 'withdraw-confirm',
+    });
+
+  const _submit = async () => {
+    if (attempt.current) return;
+    const checked = checkWithdraw({
+      method,
+      bankName,
+      accountTitle,
+      accountNumber,
+      amountText: amount,
+    });
+    if ('message' in checked) {
+      showNotice(checked.message);
+      return;
+    }
+    attempt.current = true;
+    try {
+      const yes = await _confirmSubmit(checked.amount, checked.method);
+      if (!yes || !isMounted()) return;
+      setSending(true);
+      try {
+        const row = await auth.getMyUserRow();
+        if (typeof row.id !== 'string') throw new BackendError('User id missing in user profile');
+        const requestId = await withdraw.createWithdrawRequest(
+          checked.accountNumber,
+          checked.accountTitle,
+          checked.amount,
+          checked.bankName,
+          checked.method,
+          row.id,
+        );
+        // The notification runs on by itself; its outcome never reaches the screen.
+        withdraw.notifyNewWithdraw(requestId).catch(() => undefined);
+        if (!isMounted()) return;
+        setSending(false);
+        await ask({
+          kind: 'done',
+          title: 'Request sent',
+          text: 'Your withdraw request has been sent to admin.',
+          testPrefix: 'withdraw-success',
+        });
+        if (!isMounted()) return;
+        setAccountTitle('');
+        setAccountNumber('');
+        setBankName('');
+        setAmount('');
+        setMethod(null);
+      } catch (e) {
+        if (!isMounted()) return;
+        setSending(false);
+        showNotice(errorText(e));
+      }
+    } finally {
+      attempt.current = false;
+    }
+  };
+
+  return (
+    <View style={pageLook} testID="withdraw-screen">
+      <CurvedHeader title="Withdraw Money" subtitle="Choose a method and submit your request" />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="withdraw-scroll"
+      >
+        <_SectionCard>
+          <Text variant="titleMedium" style={styles.heading}>
+            Withdrawal details
+          </Text>
+          <Text variant="bodySmall" style={[styles.intro, { color: colors.onSurfaceVariant }]}>
+            Admin will review and approve your request.
+          </Text>
+          <_SelectMethodCard
+            method={method}
+            Logo={_logoForMethod(method)}
+            onTap={() => void _selectMethod()}
+          />
+          {method === 'Bank' ? (
+            <AppTextField
+              label="Bank name"
+              value={bankName}
+              onChangeText={setBankName}
+              returnKeyType="next"
+              onSubmitEditing={() => titleInput.current?.focus()}
+              style={styles.field}
+              testID="withdraw-bank-name"
+            />
+          ) : null}
+          <AppTextField
+            label="Account title"
+            value={accountTitle}
+            onChangeText={setAccountTitle}
+            returnKeyType="next"
+            onSubmitEditing={() => numberInput.current?.focus()}
+            style={styles.field}
+            testID="withdraw-account-title"
+            {...refProp(titleInput)}
+          />
+          <AppTextField
+            label="Account number"
+            value={accountNumber}
+            onChangeText={(text) => setAccountNumber(digitsOnly(text))}
+            keyboardType="number-pad"
+            returnKeyType="next"
+            onSubmitEditing={() => amountInput.current?.focus()}
+            style={styles.field}
+            testID="withdraw-account-number"
+            {...refProp(numberInput)}
+          />
+          <AppTextField
+            label="Amount (Rs)"
+            placeholder="Enter amount to withdraw"
+            value={amount}
+            onChangeText={(text) => setAmount(digitsOnly(text))}
+            keyboardType="number-pad"
+            returnKeyType="done"
+            style={styles.field}
+            testID="withdraw-amount"
+            {...refProp(amountInput)}
+          />
+        </_SectionCard>
+        <View style={styles.beforeSubmit} />
+        <FilledButton
+          label={sending ? 'Sending...' : 'Confirm withdraw'}
+          disabled={sending}
+          onPress={() => void _submit()}
+          testID="withdraw-submit"
+        />
+      </ScrollView>
+      {sheet}
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: {
+    paddingLeft: formSpace.edge,
+    paddingTop: look.formTop,
+    paddingRight: formSpace.edge,
+    paddingBottom: formSpace.edge,
+  },
+  section: {
+    borderRadius: look.sectionRadius,
+    padding: tokens.spacing.lg,
+    borderWidth: tokens.sizes.borderWidth,
+    alignItems: 'stretch',
+  },
+  heading: { fontWeight: '900', marginBottom: look.introGap },
+  intro: { fontWeight: '600', marginBottom: look.leadGap },
+  field: { marginTop: tokens.spacing.md },
+  beforeSubmit: { height: tokens.spacing.lg },
+  cardFrame: { borderRadius: look.cardRadius, overflow: 'hidden' },
+  cardRow: { padding: look.cardPadding, flexDirection: 'row', alignItems: 'center' },
+  cardTexts: { flex: 1, marginLeft: look.logoGap },
+  cardTitle: { fontWeight: '900' },
+  cardSubtitle: { fontWeight: '600', marginTop: look.subtitleGap },
+  chevronGap: { marginLeft: look.chevronGap },
+  logoBox: {
+    width: look.logoBox,
+    height: look.logoBox,
+    padding: look.logoPadding,
+    borderRadius: look.logoRadius,
+    borderWidth: tokens.sizes.borderWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    justifyContent: 'flex-start',
+    borderTopLeftRadius: look.sheetRadius,
+    borderTopRightRadius: look.sheetRadius,
+    paddingLeft: tokens.spacing.lg,
+    paddingTop: look.sheetTop,
+    paddingRight: tokens.spacing.lg,
+  },
+  sheetTop: { height: look.introGap },
+  sheetTitle: { fontWeight: '900', textAlign: 'center' },
+  sheetSubtitle: { fontWeight: '600', textAlign: 'center', marginTop: look.sheetTitleGap },
+  sheetCards: { marginTop: look.leadGap, marginBottom: look.sheetEndGap, gap: look.sheetCardGap },
+});
