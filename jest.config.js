@@ -32,7 +32,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup-node.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@material/.*|@noble/.*))'],
+      transformIgnorePatterns: ['node_modules/(?!(@material/.*|@noble/.*|expo/virtual/.*))'],
     },
   ],
 };

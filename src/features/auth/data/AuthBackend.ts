@@ -7,7 +7,8 @@ import {
 
 import { config } from '@/app/config';
 import type { AppSupabaseClient } from '@/app/supabase';
-import { errorText, textOf, type UserRow } from '@/shared';
+import { errorText } from '@/shared/BackendError';
+import { textOf, type UserRow } from '@/shared/values';
 
 import { functionFailure } from './functionFailure';
 import { internalEmailFor } from './internalEmail';

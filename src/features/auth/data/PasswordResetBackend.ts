@@ -1,5 +1,5 @@
 import type { AppSupabaseClient } from '@/app/supabase';
-import { BackendError } from '@/shared';
+import { BackendError } from '@/shared/BackendError';
 
 import { functionFailure } from './functionFailure';
 

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AuthApiError } from '@supabase/supabase-js';
+
+import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
+import * as notices from '@/app/notices';
+import { renderWithProviders } from '../../../../test/render';
+
+import { AuthBackend } from '../data/AuthBackend';
+import { LoginScreen } from '../screens/LoginScreen';
+
+jest.mock('@/app/navigation');
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeAuth(overrides: Partial<Record<keyof AuthBackend, jest.Mock>> = {}) {
+  return {
+    login: jest.fn().mockResolvedValue(undefined),
+    getMyUserRow: jest.fn().mockResolvedValue({ id: 'u1', status: 'approved' }),
+    ...overrides,
+  };
+}
+
+function renderLogin(auth = fakeAuth()) {
+  const view = renderWithProviders(<LoginScreen />, { services: [[AuthBackend, auth]] });
+  return { auth, ...view };
+}
+
+function fill(username: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-submit'));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginScreen form', () => {
+  it('shows its texts and masks the password until the eye is pressed', () => {
+    renderLogin();
+    for (const text of [
+      'Login',
+      'Welcome back',
+      'Log in with your username and password',
+      'Forgot password?',
+      'Create an account',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    const field = screen.getByTestId('login-password');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+  });
+
+  it.each([
+    ['', '', ['Username is required', 'Password is required']],
+    [' ab ', '123456', ['Username must be at least 3 characters']],
+    ['duvzozu', '12345', ['Password must be at least 6 characters']],
+    ['duvzozu', '      ', ['Password is required']],
+  ])('refuses %p / %p with the field messages and sends nothing', async (u, p, messages) => {
+    const { auth } = renderLogin();
+    fill(u, p);
+    await submit();
+    for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(auth.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the username and password without their outer blanks', async () => {
+    const { auth } = renderLogin();
+    fill('  Duv.Zozu  ', '  secret-1  ');
+    await submit();
+    expect(auth.login).toHaveBeenCalledWith('Duv.Zozu', 'secret-1');
+    expect(JSON.stringify((console.log as jest.Mock).mock.calls)).not.toContain('secret-1');
+  });
+});
+
+describe('LoginScreen after sign-in', () => {
+  it.each([
+    ['approved', '/main-shell'],
+    ['pending', '/pending-approval'],
+    ['rejected', '/pending-approval'],
+    ['Approved', '/pending-approval'],
+    ['approved ', '/pending-approval'],
+    [null, '/pending-approval'],
+  ])('status %p clears the stack and opens %s', async (status, route) => {
+    renderLogin(fakeAuth({ getMyUserRow: jest.fn().mockResolvedValue({ id: 'u1', status }) }));
+    fill('duvzozu', 'secret-1');
+    await submit();
+    expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
+    expect(clearStackAndOpen).toHaveBeenCalledWith(route);
+  });
+
+  it.each([
+    [
+      'login',
+      'Invalid username or password',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+    ],
+    [
+      'login',
+      'Network error. Please check your internet connection',
+      new TypeError('Network request failed'),
+    ],
+    [
+      'login',
+      'Request timed out. Please try again',
+      new Error('Request timeout: no answer within 60 s'),
+    ],
+    [
+      'row',
+      'Something went wrong. Please try again',
+      { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' },
+    ],
+  ])('a %s failure shows %p and keeps the inputs', async (step, message, failure) => {
+    const auth = fakeAuth(
+      step === 'login'
+        ? { login: jest.fn().mockRejectedValue(failure) }
+        : { getMyUserRow: jest.fn().mockRejectedValue(failure) },
+    );
+    renderLogin(auth);
+    fill('duvzozu', 'secret-1');
+    await submit();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-username').props.value).toBe('duvzozu');
+    expect(screen.getByTestId('login-submit')).not.toBeDisabled();
+  });
+});
+
+describe('LoginScreen while busy', () => {
+  it('disables login, the reset link and the register link, but not the eye', async () => {
+    const pending = deferred<void>();
+    const auth = fakeAuth({ login: jest.fn(() => pending.promise) });
+    renderLogin(auth);
+    fill('duvzozu', 'secret-1');
+    await submit();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByTestId('login-forgot-password')).toBeDisabled();
+    expect(screen.getByTestId('login-create-account')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(auth.login).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    await act(async () => pending.resolve());
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');
+  });
+
+  it('a screen closed during the sign-in gets neither notice nor move', async () => {
+    const pending = deferred<void>();
+    const { unmount } = renderLogin(fakeAuth({ login: jest.fn(() => pending.promise) }));
+    fill('duvzozu', 'secret-1');
+    await submit();
+    const notice = jest.spyOn(notices, 'showNotice');
+    unmount();
+    await act(async () => pending.reject(new Error('Invalid login credentials')));
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreen links', () => {
+  it('pushes the registration route and the reset page', () => {
+    renderLogin();
+    fireEvent.press(screen.getByTestId('login-create-account'));
+    expect(push).toHaveBeenCalledWith('/register');
+    fireEvent.press(screen.getByTestId('login-forgot-password'));
+    expect(pushPage).toHaveBeenCalledWith('ForgotPassword', undefined);
+  });
+});

@@ -1,0 +1,143 @@
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { FilledButton, TextLinkButton, TitleBar } from '@/app/widgets';
+import { errorText, readStatus } from '@/shared';
+
+import { AuthBackend } from '../data/AuthBackend';
+import { useMountedRef } from '../useMounted';
+import { loginFailureMessage, validatePassword, validateUsername } from '../validators';
+import { AuthTextField } from './AuthTextField';
+
+type FieldErrors = { username: string | null; password: string | null };
+
+export function LoginScreen() {
+  const auth = useService(AuthBackend);
+  const mounted = useMountedRef();
+  const navigation = useNavigation();
+  const { colors } = useTheme<AppThemeType>();
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ username: null, password: null });
+  const running = useRef(false);
+
+  const _login = async () => {
+    if (running.current) return;
+    const checked = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(checked);
+    if (checked.username || checked.password) return;
+
+    running.current = true;
+    setBusy(true);
+    try {
+      await auth.login(username.trim(), password.trim());
+      const row = await auth.getMyUserRow();
+      const status = readStatus(row.status);
+      if (!mounted.current) return;
+      clearStackAndOpen(status === 'approved' ? '/main-shell' : '/pending-approval');
+    } catch (e) {
+      if (!mounted.current) return;
+      showNotice(loginFailureMessage(errorText(e)));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _goForgotPassword = () => pushPage('ForgotPassword', undefined);
+
+  return (
+    <View style={pageLook} testID="login-screen">
+      <TitleBar title="Login" back={navigation.canGoBack()} testID="login-title-bar" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Welcome back
+        </Text>
+        <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+          Log in with your username and password
+        </Text>
+
+        <AuthTextField
+          label="Username"
+          left="account-outline"
+          value={username}
+          onChangeText={setUsername}
+          error={errors.username}
+          autoCapitalize="none"
+          autoComplete="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+          testID="login-username"
+        />
+        <AuthTextField
+          ref={passwordInput}
+          label="Password"
+          left="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          secure={hidePassword}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          returnKeyType="done"
+          right={
+            <TextInput.Icon
+              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
+              onPress={() => setHidePassword((h) => !h)}
+              accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+              testID="login-toggle-password"
+            />
+          }
+          testID="login-password"
+        />
+
+        <FilledButton
+          label={busy ? '' : 'Login'}
+          accessibilityLabel="Login"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void _login()}
+          style={styles.submit}
+          testID="login-submit"
+        />
+        <Button
+          {...buttonLooks.text}
+          textColor={colors.primary}
+          labelStyle={[buttonLooks.text.labelStyle, styles.bold]}
+          style={styles.forgot}
+          disabled={busy}
+          onPress={_goForgotPassword}
+          accessibilityLabel="Forgot password?"
+          testID="login-forgot-password"
+        >
+          Forgot password?
+        </Button>
+        <TextLinkButton
+          label="Create an account"
+          disabled={busy}
+          onPress={() => push('/register')}
+          testID="login-create-account"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: tokens.spacing.xl, alignItems: 'stretch' },
+  heading: { fontWeight: '900', textAlign: 'center' },
+  centred: { textAlign: 'center', marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },
+  submit: { marginTop: tokens.spacing.xl },
+  forgot: { alignSelf: 'center', marginTop: tokens.spacing.md, borderRadius: tokens.radii.button },
+  bold: { fontWeight: '800' },
+});
