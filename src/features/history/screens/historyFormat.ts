@@ -1,6 +1,6 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
-import { readStatus, textOf } from '@/shared';
+import { readStatus, textOf } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
 export type RowDate = { at: Date; isUtc: boolean };
