@@ -36,7 +36,7 @@ const form = {
   pickQuality: 0.85,
 } as const;
 
-function _InfoCard({
+const _InfoCard = function InfoCard({
   label,
   value,
   onCopy,
@@ -72,7 +72,7 @@ function _InfoCard({
       />
     </View>
   );
-}
+};
 
 // The gallery picker; loaded on first use so it stays out of the start-up bundle.
 async function pickFromGallery(): Promise<PickedProof | null> {

@@ -54,7 +54,7 @@ const card = {
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const useNativeDriver = Platform.OS !== 'web';
 
-function _BigLogoMethodCard({
+const _BigLogoMethodCard = function BigLogoMethodCard({
   label,
   Logo,
   color,
@@ -115,7 +115,7 @@ function _BigLogoMethodCard({
       </Pressable>
     </Animated.View>
   );
-}
+};
 
 export function DepositScreen() {
   const deposit = useService(DepositBackend);
@@ -123,32 +123,40 @@ export function DepositScreen() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [accounts, setAccounts] = useState<ChannelAccounts>(placeholderAccounts);
-  const accountsRef = useRef(accounts);
-  accountsRef.current = accounts;
 
-  const _load = useCallback(async () => {
+  // Reads the accounts into the state; the state shows loading until it ends.
+  const fetchAccounts = useCallback(
+    () =>
+      deposit.getDepositAccountsByMethod().then(
+        (loaded) => {
+          if (!isMounted()) return;
+          setAccounts((current) => applyLoadedAccounts(current, loaded));
+          setError(null);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!isMounted()) return;
+          setError(withoutExceptionPrefix(errorText(e)));
+          setLoading(false);
+        },
+      ),
+    [deposit, isMounted],
+  );
+
+  const _load = useCallback(() => {
     setLoading(true);
     setError(null);
-    try {
-      const loaded = await deposit.getDepositAccountsByMethod();
-      if (!isMounted()) return;
-      setAccounts((current) => applyLoadedAccounts(current, loaded));
-      setError(null);
-    } catch (e) {
-      if (!isMounted()) return;
-      setError(withoutExceptionPrefix(errorText(e)));
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [deposit, isMounted]);
+    return fetchAccounts();
+  }, [fetchAccounts]);
 
+  // Loading is already on for the first load.
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void fetchAccounts();
+  }, [fetchAccounts]);
 
   // The form gets the values the chooser holds at the moment of the tap.
   const open = (key: ChannelKey, methodLabel: string) => {
-    const account = accountsRef.current[key];
+    const account = accounts[key];
     pushPage('DepositMethod', {
       methodLabel,
       methodKey: key,

@@ -6,7 +6,6 @@ import {
   useState,
   type ComponentType,
   type ReactNode,
-  type Ref,
 } from 'react';
 import {
   Animated,
@@ -73,12 +72,7 @@ function _logoForMethod(word: string | null): Logo | null {
   return paymentMethodFor(word ?? '')?.Logo ?? null;
 }
 
-// React passes `ref` through AppTextField's remaining props to the Paper input.
-function refProp(ref: Ref<NativeTextInput>): object {
-  return { ref };
-}
-
-function _SectionCard({ children }: { children: ReactNode }) {
+const _SectionCard = function SectionCard({ children }: { children: ReactNode }) {
   const { colors } = useTheme<AppThemeType>();
   return (
     <View
@@ -91,10 +85,10 @@ function _SectionCard({ children }: { children: ReactNode }) {
       {children}
     </View>
   );
-}
+};
 
 // The frame both method cards share: pressed border (140 ms) and shrink (90 ms).
-function _PressableCardFrame({
+const _PressableCardFrame = function PressableCardFrame({
   onTap,
   children,
   accessibilityLabel,
@@ -165,9 +159,9 @@ function _PressableCardFrame({
       </Animated.View>
     </Animated.View>
   );
-}
+};
 
-function _LogoBox({ Logo }: { Logo: Logo | null }) {
+const _LogoBox = function LogoBox({ Logo }: { Logo: Logo | null }) {
   const { colors } = useTheme<AppThemeType>();
   return (
     <View
@@ -188,9 +182,9 @@ function _LogoBox({ Logo }: { Logo: Logo | null }) {
       )}
     </View>
   );
-}
+};
 
-function _SelectMethodCard({
+const _SelectMethodCard = function SelectMethodCard({
   method,
   Logo,
   onTap,
@@ -226,9 +220,9 @@ function _SelectMethodCard({
       />
     </_PressableCardFrame>
   );
-}
+};
 
-function _MethodCard({
+const _MethodCard = function MethodCard({
   title,
   subtitle,
   Logo,
@@ -260,7 +254,7 @@ function _MethodCard({
       />
     </_PressableCardFrame>
   );
-}
+};
 
 // The modal bottom sheet that answers a method word, or null when closed otherwise.
 function useMethodSheet(): { sheet: ReactNode; open: () => Promise<string | null> } {
@@ -344,6 +338,7 @@ export function WithdrawScreen() {
   // disable the button.
   const attempt = useRef(false);
 
+  // React passes `ref` through AppTextField's remaining props on to the Paper input.
   const titleInput = useRef<NativeTextInput>(null);
   const numberInput = useRef<NativeTextInput>(null);
   const amountInput = useRef<NativeTextInput>(null);
@@ -458,7 +453,7 @@ export function WithdrawScreen() {
             onSubmitEditing={() => numberInput.current?.focus()}
             style={styles.field}
             testID="withdraw-account-title"
-            {...refProp(titleInput)}
+            {...{ ref: titleInput }}
           />
           <AppTextField
             label="Account number"
@@ -469,7 +464,7 @@ export function WithdrawScreen() {
             onSubmitEditing={() => amountInput.current?.focus()}
             style={styles.field}
             testID="withdraw-account-number"
-            {...refProp(numberInput)}
+            {...{ ref: numberInput }}
           />
           <AppTextField
             label="Amount (Rs)"
@@ -480,7 +475,7 @@ export function WithdrawScreen() {
             returnKeyType="done"
             style={styles.field}
             testID="withdraw-amount"
-            {...refProp(amountInput)}
+            {...{ ref: amountInput }}
           />
         </_SectionCard>
         <View style={styles.beforeSubmit} />
