@@ -1,0 +1,85 @@
+// The navigation moves of the app, all on the one navigator (navigatorKey).
+// Screens and the startup router call these; nothing else navigates.
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+
+export const routeNames = [
+  '/',
+  '/welcome',
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/home',
+  '/main-shell',
+  '/settings',
+  '/pending-approval',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+export type DepositMethodParams = {
+  methodLabel: string;
+  methodKey: string;
+  account: { accountName: string; accountNumber: string; bankName: string };
+};
+
+/** Pages pushed without a route name, with their data. */
+export type PageParams = {
+  ForgotPassword: undefined;
+  History: undefined;
+  DepositMethod: DepositMethodParams;
+};
+export type PageName = keyof PageParams;
+
+export const notFoundScreen = 'RouteNotFound';
+
+export type RouteParams = { fade?: boolean } | undefined;
+
+export type StackParamList = { [K in RouteName]: RouteParams } & PageParams & {
+    [notFoundScreen]: undefined;
+  };
+
+export const navigatorKey = createNavigationContainerRef<StackParamList>();
+
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
+}
+
+function act(move: string, run: () => void): void {
+  if (!navigatorKey.isReady()) {
+    console.warn(`NAVIGATION IGNORED -> ${move}: the navigator is not ready`);
+    return;
+  }
+  run();
+}
+
+/** Opens the route and removes every page below it: back cannot return to an earlier screen. */
+export function clearStackAndOpen(name: RouteName): void {
+  act(`clearStackAndOpen ${name}`, () =>
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })),
+  );
+}
+
+/** Replaces the current page; `fade` fades the new page in over 500 ms. */
+export function replaceWith(name: RouteName, opts: { fade?: boolean } = {}): void {
+  act(`replaceWith ${name}`, () =>
+    navigatorKey.dispatch(StackActions.replace(name, opts.fade ? { fade: true } : undefined)),
+  );
+}
+
+export function push(name: RouteName): void {
+  act(`push ${name}`, () => navigatorKey.dispatch(StackActions.push(name)));
+}
+
+export function pushPage<K extends PageName>(page: K, params: PageParams[K]): void {
+  act(`pushPage ${page}`, () => navigatorKey.dispatch(StackActions.push(page, params)));
+}
+
+export function goBack(): void {
+  act('goBack', () => {
+    if (navigatorKey.canGoBack()) navigatorKey.goBack();
+  });
+}

@@ -1,0 +1,145 @@
+// One table decides routes, for the navigator and for web addresses alike.
+import type {
+  LinkingOptions,
+  NavigationState,
+  PartialState,
+  RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { ForgotPasswordScreen } from '@/features/auth/screens/ForgotPasswordScreen';
+import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { PendingApprovalScreen } from '@/features/auth/screens/PendingApprovalScreen';
+import { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
+import { DepositMethodScreen } from '@/features/deposit/screens/DepositMethodScreen';
+import { HistoryScreen } from '@/features/history/screens/HistoryScreen';
+import { SplashScreen } from '@/features/onboarding/screens/SplashScreen';
+import { WelcomeScreen } from '@/features/onboarding/screens/WelcomeScreen';
+import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
+import { MainShell } from '@/features/shell/screens/MainShell';
+
+import {
+  isRouteName,
+  notFoundScreen,
+  type PageName,
+  type RouteName,
+  type StackParamList,
+} from './navigation';
+import { RouteNotFound } from './RouteNotFound';
+import { tokens } from './theme/tokens';
+
+type Screen = ComponentType<object>;
+
+/** The route table, in matching order; names match exactly (case and every character). */
+export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
+  { name: '/', screen: SplashScreen },
+  { name: '/welcome', screen: WelcomeScreen },
+  { name: '/login', screen: LoginScreen },
+  { name: '/register', screen: RegisterScreen },
+  { name: '/forgot-password', screen: ForgotPasswordScreen },
+  { name: '/home', screen: MainShell },
+  { name: '/main-shell', screen: MainShell },
+  { name: '/settings', screen: SettingsScreen },
+  { name: '/pending-approval', screen: PendingApprovalScreen },
+];
+
+function DepositMethodPage({ route }: { route: RouteProp<StackParamList, 'DepositMethod'> }) {
+  return <DepositMethodScreen {...route.params} />;
+}
+
+/** Pages pushed without a route name. */
+const pages: Record<PageName, ComponentType<any>> = {
+  ForgotPassword: ForgotPasswordScreen,
+  History: HistoryScreen,
+  DepositMethod: DepositMethodPage,
+};
+
+export type GeneratedPage = {
+  /** The navigator's screen for the page: the route name itself, or the not-found page. */
+  screenName: RouteName | typeof notFoundScreen;
+  Screen: Screen;
+};
+
+function pathOf(address: string): string {
+  const cut = address.search(/[?#]/);
+  const path = cut >= 0 ? address.slice(0, cut) : address;
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+export const AppRoutes = {
+  table: routeTable,
+
+  /** The first table entry with exactly this name, else the "Route not found" page. */
+  onGenerateRoute(settings: { name?: string | null }): GeneratedPage {
+    const entry = routeTable.find((e) => e.name === settings.name);
+    return entry
+      ? { screenName: entry.name, Screen: entry.screen }
+      : { screenName: notFoundScreen, Screen: RouteNotFound };
+  },
+
+  /** A typed or reloaded address goes through the same table as a named navigation. */
+  getStateFromPath(address: string): PartialState<NavigationState> {
+    const { screenName } = AppRoutes.onGenerateRoute({ name: pathOf(address) });
+    return screenName === notFoundScreen
+      ? { routes: [{ name: notFoundScreen, path: address }] }
+      : { routes: [{ name: screenName }] };
+  },
+
+  /**
+   * The address bar shows the route name of the top page. Pages without a route name
+   * (ForgotPassword, History, DepositMethod) keep the address of the named page below them,
+   * so a reload reopens that page (e.g. the main shell under History) instead of a dead link.
+   * An unknown address stays as it was typed.
+   */
+  getPathFromState(state: AnyState): string {
+    const routes = state.routes;
+    const top = state.index ?? routes.length - 1;
+    for (let i = top; i >= 0; i--) {
+      const route = routes[i];
+      if (isRouteName(route.name)) return route.name;
+      if (route.name === notFoundScreen) return route.path ?? '/route-not-found';
+    }
+    return '/';
+  },
+};
+
+export const linking: LinkingOptions<StackParamList> = {
+  prefixes: [],
+  getStateFromPath: (path) => AppRoutes.getStateFromPath(path),
+  getPathFromState: (state) => AppRoutes.getPathFromState(state),
+};
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const screenOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: tokens.colors.background },
+};
+
+function optionsFor({ route }: { route: { params?: object } }) {
+  const fade = (route.params as { fade?: boolean } | undefined)?.fade === true;
+  return fade ? { animation: 'fade' as const, animationDuration: 500 } : {};
+}
+
+/** The app's one navigator, starting at "/". */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+      {routeTable.map((entry) => (
+        <Stack.Screen
+          key={entry.name}
+          name={entry.name}
+          component={entry.screen}
+          options={optionsFor}
+        />
+      ))}
+      {(Object.keys(pages) as PageName[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={pages[name]} />
+      ))}
+      <Stack.Screen name={notFoundScreen} component={RouteNotFound} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,13 @@
+export { AppTheme, type AppColors, type AppThemeType } from './AppTheme';
+export {
+  buttonLooks,
+  cardLook,
+  chipLook,
+  dividerLook,
+  inputLooks,
+  pageLook,
+  textLooks,
+  titleBarLook,
+} from './looks';
+export { schemeFromSeed } from './scheme';
+export { tokens, typeScale } from './tokens';

@@ -1,0 +1,1 @@
+export { FilledButton } from './buttons';

@@ -1,0 +1,1 @@
+export { OutlinedButton } from './buttons';

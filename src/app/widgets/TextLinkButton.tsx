@@ -1,0 +1,1 @@
+export { TextLinkButton } from './buttons';

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { buttonLooks } from '../theme/looks';
+
+export type AppButtonProps = {
+  /** The caption; `children` may be given instead. */
+  label?: string;
+  children?: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Shows a small spinning indicator in the button. */
+  loading?: boolean;
+  icon?: string;
+  testID: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+function look(kind: keyof typeof buttonLooks) {
+  function AppButton({ label, children, style, accessibilityLabel, ...rest }: AppButtonProps) {
+    const base = buttonLooks[kind];
+    return (
+      <Button
+        {...base}
+        {...rest}
+        style={['style' in base ? base.style : undefined, style]}
+        accessibilityLabel={accessibilityLabel ?? label}
+      >
+        {children ?? label}
+      </Button>
+    );
+  }
+  return AppButton;
+}
+
+/** Primary action: green, full width, 54 high. */
+export const FilledButton = look('filled');
+/** Secondary action: outlined, full width, 54 high. */
+export const OutlinedButton = look('outlined');
+/** Link-like action in the secondary colour. */
+export const TextLinkButton = look('text');
