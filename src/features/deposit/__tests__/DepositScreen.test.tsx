@@ -1,0 +1,162 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { pushPage } from '@/app/navigation';
+import * as notices from '@/app/notices';
+import { BackendError } from '@/shared';
+import { renderWithProviders } from '../../../../test/render';
+
+import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
+import { DepositScreen } from '../screens/DepositScreen';
+
+jest.mock('@/app/navigation');
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type AccountsMap = Record<string, DepositAccount>;
+
+function renderChooser(...answers: (AccountsMap | Error)[]) {
+  const getDepositAccountsByMethod = jest.fn();
+  for (const answer of answers) {
+    if (answer instanceof Error) getDepositAccountsByMethod.mockRejectedValueOnce(answer);
+    else getDepositAccountsByMethod.mockResolvedValueOnce(answer);
+  }
+  const fake = { getDepositAccountsByMethod };
+  const view = renderWithProviders(<DepositScreen />, { services: [[DepositBackend, fake]] });
+  return { fake, ...view };
+}
+
+const placeholder = { accountName: 'Tavik Wallet', accountNumber: '000000000000' };
+
+async function settle() {
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('DepositScreen', () => {
+  test('loads under the header, then lists JazzCash, EasyPaisa and Bank in that order', async () => {
+    renderChooser({});
+    expect(screen.getByText('Deposit Money')).toBeTruthy();
+    expect(screen.getByText('Choose a method to top up your wallet')).toBeTruthy();
+    expect(screen.getByTestId('deposit-loading')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('deposit-loading')).toBeNull();
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['JazzCash', 'EasyPaisa', 'Bank']);
+  });
+
+  test('an empty table opens every form with the placeholders', async () => {
+    renderChooser({});
+    await settle();
+    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
+    fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    expect(jest.mocked(pushPage).mock.calls).toEqual([
+      [
+        'DepositMethod',
+        {
+          methodLabel: 'JazzCash',
+          methodKey: 'jazzcash',
+          account: { ...placeholder, bankName: '' },
+        },
+      ],
+      [
+        'DepositMethod',
+        {
+          methodLabel: 'EasyPaisa',
+          methodKey: 'easypaisa',
+          account: { ...placeholder, bankName: '' },
+        },
+      ],
+      [
+        'DepositMethod',
+        {
+          methodLabel: 'Bank',
+          methodKey: 'bank',
+          account: { ...placeholder, bankName: 'Tavik Wallet' },
+        },
+      ],
+    ]);
+  });
+
+  test('loaded channels replace the placeholders, empty texts included; absent ones keep them', async () => {
+    renderChooser({
+      easypaisa: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: 'ignored' },
+      bank: { accountName: 'Tavik Ltd', accountNumber: '', bankName: '' },
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
+    fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
+      {
+        methodLabel: 'EasyPaisa',
+        methodKey: 'easypaisa',
+        account: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: '' },
+      },
+      {
+        methodLabel: 'Bank',
+        methodKey: 'bank',
+        account: { accountName: 'Tavik Ltd', accountNumber: '', bankName: '' },
+      },
+      { methodLabel: 'JazzCash', methodKey: 'jazzcash', account: { ...placeholder, bankName: '' } },
+    ]);
+  });
+
+  test('a failure shows its text without "Exception: " and Retry brings the cards back', async () => {
+    const { fake } = renderChooser(new BackendError('accounts are down'), {
+      jazzcash: { accountName: 'J', accountNumber: '1', bankName: '' },
+    });
+    await settle();
+    expect(screen.getByTestId('deposit-error')).toBeTruthy();
+    expect(screen.getByText('accounts are down')).toBeTruthy();
+    expect(screen.queryByTestId('deposit-method-jazzcash')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('deposit-retry'));
+    expect(screen.getByTestId('deposit-loading')).toBeTruthy();
+    await settle();
+    expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    expect(jest.mocked(pushPage).mock.calls[0][1].account.accountName).toBe('J');
+  });
+
+  test('pull-to-refresh loads again through the spinner; a failed refresh keeps the earlier values', async () => {
+    const first = { bank: { accountName: 'B1', accountNumber: '11', bankName: 'Meezan' } };
+    const refreshed = deferred<AccountsMap>();
+    const { fake } = renderChooser(first);
+    fake.getDepositAccountsByMethod.mockReturnValueOnce(refreshed.promise);
+    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new Error('offline'));
+    await settle();
+
+    act(() => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByTestId('deposit-loading')).toBeTruthy();
+    await act(async () => refreshed.resolve({}));
+    expect(screen.getByTestId('deposit-list')).toBeTruthy();
+
+    act(() => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('Error: offline')).toBeTruthy();
+    fake.getDepositAccountsByMethod.mockResolvedValueOnce({});
+    fireEvent.press(screen.getByTestId('deposit-retry'));
+    await settle();
+    fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    expect(jest.mocked(pushPage).mock.calls[0][1].account).toEqual(first.bank);
+  });
+});
