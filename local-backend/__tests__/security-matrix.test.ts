@@ -1,0 +1,836 @@
+// Who may do what, checked against a running backend with the real client. Every probe
+// judges by effect (the service role looks afterwards), not by the error shape, so a
+// policy that lets something through shows up whatever the server answers.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { proofPicture } from '../demo';
+import { startBackend, testBackend } from '../testing';
+
+type Backend = { url: string; anonKey: string; serviceRoleKey: string };
+type Status = 'pending' | 'approved' | 'rejected';
+type Customer = {
+  client: SupabaseClient;
+  username: string;
+  authUserId: string;
+  userId: string;
+  email: string;
+};
+
+const ACTORS = ['signedOut', 'pending', 'A', 'B', 'service'] as const;
+type Actor = (typeof ACTORS)[number];
+type Expect = Record<Actor, boolean | null>;
+
+const MAIL_DOMAIN = 'tavik-wallet.internal';
+const PASSWORD = 'matrix-pass-123';
+
+const tag = () => randomBytes(4).toString('hex');
+const normalise = (u: string) =>
+  u
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '') || 'user';
+
+function apiClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function signUp(
+  b: Backend,
+  username: string,
+): Promise<{ client: SupabaseClient; authUserId: string; email: string }> {
+  const client = apiClient(b.url, b.anonKey);
+  const email = `${normalise(username)}@${MAIL_DOMAIN}`;
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.user || !data.session)
+    throw new Error(`sign up ${username}: ${error?.message ?? 'no session'}`);
+  return { client, authUserId: data.user.id, email };
+}
+
+/** A customer made the way the app makes one: sign up, own pending row, then the administrator's status. */
+async function makeCustomer(
+  b: Backend,
+  service: SupabaseClient,
+  status: Status,
+  prefix: string,
+): Promise<Customer> {
+  // Mixed case and an underscore: the folder uses the name as typed, the address its normalised form.
+  const username = `${prefix}_${tag()}`;
+  const { client, authUserId, email } = await signUp(b, username);
+  const row = await client
+    .from('users')
+    .insert({ username, phone: '+923001234567', status: 'pending', auth_user_id: authUserId })
+    .select('id')
+    .single();
+  if (row.error) throw new Error(`users row of ${username}: ${row.error.message}`);
+  if (status !== 'pending') {
+    const { error } = await service.from('users').update({ status }).eq('id', row.data.id);
+    if (error) throw new Error(`status of ${username}: ${error.message}`);
+  }
+  return { client, username, authUserId, email, userId: row.data.id as string };
+}
+
+type World = {
+  backend: Backend;
+  service: SupabaseClient;
+  clients: Record<Actor, SupabaseClient>;
+  customers: { pending: Customer; A: Customer; B: Customer };
+  depositA: string;
+  withdrawA: string;
+  proofA: string;
+  proofBytes: Buffer;
+  accountId: string;
+  settingKey: string;
+  notificationId: string;
+  resetId: string;
+};
+
+async function must<T>(
+  p: PromiseLike<{ data: T; error: { message: string } | null }>,
+  what: string,
+): Promise<NonNullable<T>> {
+  const { data, error } = await p;
+  if (error) throw new Error(`${what}: ${error.message}`);
+  return data as NonNullable<T>;
+}
+
+async function makeWorld(backend: Backend): Promise<World> {
+  const service = apiClient(backend.url, backend.serviceRoleKey);
+  const signedOut = apiClient(backend.url, backend.anonKey);
+  const [pending, A, B] = await Promise.all([
+    makeCustomer(backend, service, 'pending', 'Pend'),
+    makeCustomer(backend, service, 'approved', 'Anna'),
+    makeCustomer(backend, service, 'approved', 'Bert'),
+  ]);
+  const proofA = `deposits/${A.username}/${Date.now()}.png`;
+  const proofBytes = proofPicture(0);
+  await must(
+    A.client.storage.from('proofs').upload(proofA, proofBytes, { contentType: 'image/png' }),
+    'proof of A',
+  );
+  const deposit = await must(
+    A.client
+      .from('deposit_requests')
+      .insert({
+        user_id: A.userId,
+        method: 'EasyPaisa',
+        bank_name: null,
+        amount_pkr: 5000,
+        proof_url: proofA,
+        status: 'pending',
+      })
+      .select('id')
+      .single(),
+    'deposit of A',
+  );
+  // B has requests too, so that a leak shows in A's lists as well.
+  for (const table of ['deposit_requests', 'withdraw_requests']) {
+    const row: Record<string, unknown> =
+      table === 'deposit_requests'
+        ? {
+            user_id: B.userId,
+            method: 'JazzCash',
+            bank_name: null,
+            amount_pkr: 300,
+            proof_url: 'deposits/b/1.png',
+            status: 'pending',
+          }
+        : {
+            user_id: B.userId,
+            method: 'JazzCash',
+            bank_name: null,
+            account_title: 'Bert',
+            account_number: '42',
+            amount_pkr: 300,
+            status: 'pending',
+          };
+    await must(B.client.from(table).insert(row).select('id').single(), `${table} of B`);
+  }
+  const withdraw = await must(
+    A.client
+      .from('withdraw_requests')
+      .insert({
+        user_id: A.userId,
+        method: 'Bank',
+        bank_name: 'HBL',
+        account_title: 'Anna',
+        account_number: '1234567',
+        amount_pkr: 700,
+        status: 'pending',
+      })
+      .select('id')
+      .single(),
+    'withdraw of A',
+  );
+  const account = await must(
+    service.from('deposit_accounts').select('id').eq('method', 'JazzCash').limit(1).single(),
+    'a receiving account',
+  );
+  const settingKey = `matrix-${tag()}`;
+  await must(service.from('app_settings').insert({ key: settingKey, value: 'x' }), 'a setting');
+  const note = await must(
+    service
+      .from('admin_notifications')
+      .insert({ kind: 'new_user', reference: `matrix-${tag()}`, message: 'matrix' })
+      .select('id')
+      .single(),
+    'a notification',
+  );
+  const reset = await must(
+    service
+      .from('password_reset_requests')
+      .insert({ username: 'x', username_key: 'x', phone: '1', matched: false })
+      .select('id')
+      .single(),
+    'a reset request',
+  );
+  return {
+    backend,
+    service,
+    clients: { signedOut, pending: pending.client, A: A.client, B: B.client, service },
+    customers: { pending, A, B },
+    depositA: deposit.id as string,
+    withdrawA: withdraw.id as string,
+    proofA,
+    proofBytes,
+    accountId: account.id as string,
+    settingKey,
+    notificationId: note.id as string,
+    resetId: reset.id as string,
+  };
+}
+
+// The actor's own customer; the signed-out caller and the service act on A's behalf.
+const own = (w: World, actor: Actor): Customer =>
+  actor === 'pending' || actor === 'B' ? w.customers[actor] : w.customers.A;
+
+const only = (...allowed: Actor[]): Expect =>
+  Object.fromEntries(ACTORS.map((a) => [a, allowed.includes(a)])) as Expect;
+const customers: Actor[] = ['pending', 'A', 'B'];
+
+async function rowExists(w: World, table: string, column: string, value: string): Promise<boolean> {
+  const rows = await must(
+    w.service.from(table).select(column).eq(column, value),
+    `look up ${table}`,
+  );
+  return (rows ?? []).length > 0;
+}
+
+async function field(
+  w: World,
+  table: string,
+  id: string,
+  column: string,
+  key = 'id',
+): Promise<unknown> {
+  const row = await must(
+    w.service.from(table).select(column).eq(key, id).single(),
+    `read ${table}`,
+  );
+  return (row as unknown as Record<string, unknown>)[column];
+}
+
+async function fetchAsService(w: World, name: string): Promise<Buffer | null> {
+  const { data, error } = await w.service.storage.from('proofs').createSignedUrl(name, 60);
+  if (error || !data) return null;
+  const res = await fetch(data.signedUrl);
+  return res.ok ? Buffer.from(await res.arrayBuffer()) : null;
+}
+
+type Probe = { name: string; run: (w: World, actor: Actor) => Promise<boolean>; expect: Expect };
+
+function tableProbes(
+  table: string,
+  opts: {
+    read: Expect;
+    target: (w: World) => string;
+    key?: string;
+    insertRow: (w: World) => Record<string, unknown>;
+    updateRow: Record<string, unknown>;
+    disposable: (w: World) => Promise<string>;
+    write: Expect;
+  },
+): Probe[] {
+  const key = opts.key ?? 'id';
+  const column = Object.keys(opts.updateRow)[0];
+  return [
+    {
+      name: `${table}: read`,
+      expect: opts.read,
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor].from(table).select(key).eq(key, opts.target(w));
+        return (data ?? []).length === 1;
+      },
+    },
+    {
+      name: `${table}: insert`,
+      expect: opts.write,
+      run: async (w, actor) => {
+        const row = opts.insertRow(w);
+        await w.clients[actor].from(table).insert(row);
+        const found = await rowExists(w, table, key, String(row[key]));
+        if (found) await w.service.from(table).delete().eq(key, String(row[key]));
+        return found;
+      },
+    },
+    {
+      name: `${table}: update`,
+      expect: opts.write,
+      run: async (w, actor) => {
+        const before = await field(w, table, opts.target(w), column, key);
+        await w.clients[actor].from(table).update(opts.updateRow).eq(key, opts.target(w));
+        const after = await field(w, table, opts.target(w), column, key);
+        if (after !== before)
+          await w.service
+            .from(table)
+            .update({ [column]: before })
+            .eq(key, opts.target(w));
+        return after !== before;
+      },
+    },
+    {
+      name: `${table}: delete`,
+      expect: opts.write,
+      run: async (w, actor) => {
+        const id = await opts.disposable(w);
+        await w.clients[actor].from(table).delete().eq(key, id);
+        return !(await rowExists(w, table, key, id));
+      },
+    },
+  ];
+}
+
+function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[] {
+  const base = (userId: string, status: Status, marker: number): Record<string, unknown> =>
+    table === 'deposit_requests'
+      ? {
+          user_id: userId,
+          method: 'JazzCash',
+          bank_name: null,
+          amount_pkr: marker,
+          proof_url: 'deposits/x/1.png',
+          status,
+        }
+      : {
+          user_id: userId,
+          method: 'JazzCash',
+          bank_name: null,
+          account_title: 'T',
+          account_number: '123',
+          amount_pkr: marker,
+          status,
+        };
+  const target = (w: World) => (table === 'deposit_requests' ? w.depositA : w.withdrawA);
+  // Inserted rows are found again by a one-off amount.
+  const fileRequest = async (w: World, actor: Actor, userId: string, status: Status) => {
+    const marker = 1_000_000 + Math.floor(Math.random() * 1_000_000_000);
+    await w.clients[actor].from(table).insert(base(userId, status, marker));
+    const rows = await must(
+      w.service.from(table).select('id').eq('amount_pkr', marker),
+      `look up ${table}`,
+    );
+    for (const r of rows ?? []) await w.service.from(table).delete().eq('id', r.id);
+    return (rows ?? []).length > 0;
+  };
+  return [
+    {
+      name: `${table}: read A's request`,
+      expect: only('A', 'service'),
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor].from(table).select('id').eq('id', target(w));
+        return (data ?? []).length === 1;
+      },
+    },
+    {
+      name: `${table}: list all, sees others' requests`,
+      expect: only('service'),
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor].from(table).select('id, user_id');
+        const mine = actor === 'service' ? null : own(w, actor).userId;
+        return (data ?? []).some((r) => r.user_id !== mine);
+      },
+    },
+    {
+      name: `${table}: file own pending request`,
+      expect: { ...only(...customers, 'service') },
+      run: (w, actor) => fileRequest(w, actor, own(w, actor).userId, 'pending'),
+    },
+    {
+      name: `${table}: file a pending request for A`,
+      expect: only('A', 'service'),
+      run: (w, actor) => fileRequest(w, actor, w.customers.A.userId, 'pending'),
+    },
+    {
+      name: `${table}: file own request as approved`,
+      expect: only('service'),
+      run: (w, actor) => fileRequest(w, actor, own(w, actor).userId, 'approved'),
+    },
+    {
+      name: `${table}: approve A's request`,
+      expect: only('service'),
+      run: async (w, actor) => {
+        await w.clients[actor].from(table).update({ status: 'approved' }).eq('id', target(w));
+        const changed = (await field(w, table, target(w), 'status')) === 'approved';
+        if (changed) await w.service.from(table).update({ status: 'pending' }).eq('id', target(w));
+        return changed;
+      },
+    },
+    {
+      name: `${table}: delete a request of A`,
+      expect: only('service'),
+      run: async (w, actor) => {
+        const marker = 2_000_000_000 + Math.floor(Math.random() * 1_000_000_000);
+        const row = await must(
+          w.service
+            .from(table)
+            .insert(base(w.customers.A.userId, 'pending', marker))
+            .select('id')
+            .single(),
+          'disposable request',
+        );
+        await w.clients[actor].from(table).delete().eq('id', row.id);
+        return !(await rowExists(w, table, 'id', row.id as string));
+      },
+    },
+  ];
+}
+
+function userProbes(): Probe[] {
+  return [
+    {
+      name: "users: read A's row",
+      expect: only('A', 'service'),
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor]
+          .from('users')
+          .select('id')
+          .eq('id', w.customers.A.userId);
+        return (data ?? []).length === 1;
+      },
+    },
+    {
+      name: 'users: read own row',
+      expect: only(...customers, 'service'),
+      run: async (w, actor) => {
+        const me = own(w, actor);
+        const { data } = await w.clients[actor]
+          .from('users')
+          .select('id')
+          .eq('auth_user_id', me.authUserId);
+        return (data ?? []).length === 1 && data![0].id === me.userId;
+      },
+    },
+    {
+      name: "users: list all, sees others' rows",
+      expect: only('service'),
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor].from('users').select('id');
+        const mine = actor === 'service' ? null : own(w, actor).userId;
+        return (data ?? []).some((r) => r.id !== mine);
+      },
+    },
+    {
+      name: 'users: create the row of another new account',
+      expect: only('service'),
+      run: async (w, actor) => {
+        const username = `Fresh_${tag()}`;
+        const fresh = await signUp(w.backend, username);
+        await w.clients[actor].from('users').insert({
+          username,
+          phone: '+923001234567',
+          status: 'pending',
+          auth_user_id: fresh.authUserId,
+        });
+        return rowExists(w, 'users', 'auth_user_id', fresh.authUserId);
+      },
+    },
+    {
+      name: 'users: approve the own row',
+      expect: only('service'),
+      run: async (w, actor) => {
+        const me = actor === 'pending' ? w.customers.pending : own(w, actor);
+        const before = await field(w, 'users', me.userId, 'status');
+        const next = before === 'approved' ? 'rejected' : 'approved';
+        await w.clients[actor].from('users').update({ status: next }).eq('id', me.userId);
+        const after = await field(w, 'users', me.userId, 'status');
+        if (after !== before)
+          await w.service.from('users').update({ status: before }).eq('id', me.userId);
+        return after !== before;
+      },
+    },
+    {
+      name: "users: change A's phone",
+      expect: only('service'),
+      run: async (w, actor) => {
+        const before = await field(w, 'users', w.customers.A.userId, 'phone');
+        await w.clients[actor]
+          .from('users')
+          .update({ phone: '+920000000000' })
+          .eq('id', w.customers.A.userId);
+        const after = await field(w, 'users', w.customers.A.userId, 'phone');
+        if (after !== before)
+          await w.service.from('users').update({ phone: before }).eq('id', w.customers.A.userId);
+        return after !== before;
+      },
+    },
+    {
+      name: 'users: delete the own row',
+      expect: only('service'),
+      run: async (w, actor) => {
+        // A customer of the actor's kind for each try, so that a leak cannot take the fixtures with it.
+        const victim = await makeCustomer(
+          w.backend,
+          w.service,
+          actor === 'pending' ? 'pending' : 'approved',
+          'Gone',
+        );
+        const client =
+          actor === 'service' || actor === 'signedOut' ? w.clients[actor] : victim.client;
+        await client.from('users').delete().eq('id', victim.userId);
+        return !(await rowExists(w, 'users', 'id', victim.userId));
+      },
+    },
+  ];
+}
+
+function storageProbes(): Probe[] {
+  const upload = async (
+    w: World,
+    actor: Actor,
+    name: string,
+    body: Buffer,
+    contentType = 'image/png',
+  ) => {
+    await w.clients[actor].storage.from('proofs').upload(name, body, { contentType });
+    return (await fetchAsService(w, name)) !== null;
+  };
+  const stamp = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  return [
+    {
+      name: 'proofs: upload into own folder',
+      expect: only(...customers, 'service'),
+      run: (w, actor) =>
+        upload(w, actor, `deposits/${own(w, actor).username}/${stamp()}.png`, proofPicture(1)),
+    },
+    {
+      name: "proofs: upload into A's folder",
+      expect: only('A', 'service'),
+      run: (w, actor) =>
+        upload(w, actor, `deposits/${w.customers.A.username}/${stamp()}.png`, proofPicture(1)),
+    },
+    {
+      name: 'proofs: upload into own folder under the normalised name',
+      expect: only('service'),
+      run: (w, actor) =>
+        upload(
+          w,
+          actor,
+          `deposits/${normalise(own(w, actor).username)}/${stamp()}.png`,
+          proofPicture(1),
+        ),
+    },
+    {
+      name: 'proofs: upload into a subfolder of the own folder',
+      expect: only('service'),
+      run: (w, actor) =>
+        upload(w, actor, `deposits/${own(w, actor).username}/sub/${stamp()}.png`, proofPicture(1)),
+    },
+    {
+      name: 'proofs: upload a text file into own folder',
+      expect: only(),
+      run: (w, actor) =>
+        upload(
+          w,
+          actor,
+          `deposits/${own(w, actor).username}/${stamp()}.txt`,
+          Buffer.from('hello'),
+          'text/plain',
+        ),
+    },
+    {
+      name: 'proofs: upload a picture over the size limit',
+      expect: only(),
+      run: (w, actor) =>
+        upload(
+          w,
+          actor,
+          `deposits/${own(w, actor).username}/${stamp()}.png`,
+          Buffer.alloc(5 * 1024 * 1024 + 1, 1),
+        ),
+    },
+    {
+      name: "proofs: sign A's proof and open the link",
+      expect: only('A', 'service'),
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor].storage
+          .from('proofs')
+          .createSignedUrl(w.proofA, 60);
+        if (!data?.signedUrl) return false;
+        const res = await fetch(data.signedUrl);
+        return res.ok && Buffer.from(await res.arrayBuffer()).equals(w.proofBytes);
+      },
+    },
+    {
+      name: "proofs: overwrite A's proof",
+      expect: only('service'),
+      run: async (w, actor) => {
+        await w.clients[actor].storage
+          .from('proofs')
+          .upload(w.proofA, proofPicture(2), { contentType: 'image/png', upsert: true });
+        const now = await fetchAsService(w, w.proofA);
+        const changed = now !== null && !now.equals(w.proofBytes);
+        if (changed) {
+          await w.service.storage
+            .from('proofs')
+            .upload(w.proofA, w.proofBytes, { contentType: 'image/png', upsert: true });
+        }
+        return changed;
+      },
+    },
+    {
+      name: 'proofs: remove a proof of its owner',
+      expect: only('service'),
+      run: async (w, actor) => {
+        const me = own(w, actor);
+        const name = `deposits/${me.username}/${stamp()}.png`;
+        await must(
+          me.client.storage
+            .from('proofs')
+            .upload(name, proofPicture(0), { contentType: 'image/png' }),
+          'proof',
+        );
+        await w.clients[actor].storage.from('proofs').remove([name]);
+        return (await fetchAsService(w, name)) === null;
+      },
+    },
+  ];
+}
+
+function serverOnlyProbes(): Probe[] {
+  return [
+    ...tableProbes('deposit_accounts', {
+      read: only(...customers, 'service'),
+      write: only('service'),
+      target: (w) => w.accountId,
+      insertRow: () => ({
+        id: randomUUID(),
+        method: 'Bank',
+        account_name: 'x',
+        account_number: '1',
+        bank_name: 'y',
+      }),
+      updateRow: { account_name: 'Changed by matrix' },
+      disposable: async (w) =>
+        (
+          await must(
+            w.service
+              .from('deposit_accounts')
+              .insert({ method: 'Bank', account_name: 'x', account_number: '1', bank_name: 'y' })
+              .select('id')
+              .single(),
+            'disposable account',
+          )
+        ).id as string,
+    }),
+    ...tableProbes('app_settings', {
+      read: only(...customers, 'service'),
+      write: only('service'),
+      key: 'key',
+      target: (w) => w.settingKey,
+      insertRow: () => ({ key: `matrix-${tag()}`, value: 'v' }),
+      updateRow: { value: 'changed by matrix' },
+      disposable: async (w) => {
+        const key = `matrix-${tag()}`;
+        await must(
+          w.service.from('app_settings').insert({ key, value: 'v' }),
+          'disposable setting',
+        );
+        return key;
+      },
+    }),
+    ...tableProbes('admin_notifications', {
+      read: only('service'),
+      write: only('service'),
+      target: (w) => w.notificationId,
+      insertRow: () => ({
+        id: randomUUID(),
+        kind: 'new_user',
+        reference: `matrix-${tag()}`,
+        message: 'm',
+      }),
+      updateRow: { message: 'changed by matrix' },
+      disposable: async (w) =>
+        (
+          await must(
+            w.service
+              .from('admin_notifications')
+              .insert({ kind: 'new_user', reference: `matrix-${tag()}`, message: 'm' })
+              .select('id')
+              .single(),
+            'disposable notification',
+          )
+        ).id as string,
+    }),
+    ...tableProbes('password_reset_requests', {
+      read: only('service'),
+      write: only('service'),
+      target: (w) => w.resetId,
+      insertRow: () => ({
+        id: randomUUID(),
+        username: 'x',
+        username_key: 'x',
+        phone: '1',
+        matched: false,
+      }),
+      updateRow: { phone: 'changed by matrix' },
+      disposable: async (w) =>
+        (
+          await must(
+            w.service
+              .from('password_reset_requests')
+              .insert({ username: 'x', username_key: 'x', phone: '1', matched: false })
+              .select('id')
+              .single(),
+            'disposable reset request',
+          )
+        ).id as string,
+    }),
+  ];
+}
+
+const GROUPS: [string, () => Probe[]][] = [
+  ['users', userProbes],
+  ['deposit_requests', () => requestProbes('deposit_requests')],
+  ['withdraw_requests', () => requestProbes('withdraw_requests')],
+  ['receiving accounts, settings and server-only tables', serverOnlyProbes],
+  ['proofs bucket', storageProbes],
+];
+
+/** Runs probes for every actor; returns one line per cell that differs from the expectation. */
+async function mismatches(w: World, probes: Probe[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const probe of probes) {
+    for (const actor of ACTORS) {
+      const expected = probe.expect[actor];
+      if (expected === null) continue;
+      const actual = await probe.run(w, actor);
+      if (actual !== expected) {
+        out.push(
+          `${probe.name} × ${actor}: expected ${expected ? 'allowed' : 'denied'}, got ${actual ? 'allowed' : 'denied'}`,
+        );
+      }
+    }
+  }
+  return out;
+}
+
+describe('security matrix', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await makeWorld(testBackend());
+  });
+
+  it.each(GROUPS)('%s', async (_name, probes) => {
+    expect(await mismatches(world, probes())).toEqual([]);
+  });
+});
+
+describe('registering the own users row', () => {
+  const backend = () => testBackend();
+  let service: SupabaseClient;
+  let other: Customer;
+  beforeAll(async () => {
+    service = apiClient(backend().url, backend().serviceRoleKey);
+    other = await makeCustomer(backend(), service, 'approved', 'Taken');
+  });
+
+  it.each([
+    ['as approved', (u: string) => ({ username: u, status: 'approved' })],
+    ['as rejected', (u: string) => ({ username: u, status: 'rejected' })],
+    [
+      "under another customer's name",
+      () => ({ username: other.username.toUpperCase(), status: 'pending' }),
+    ],
+    [
+      'under a name that is not the own address',
+      (u: string) => ({ username: `${u}x`, status: 'pending' }),
+    ],
+    [
+      'with its own created_at',
+      (u: string) => ({ username: u, status: 'pending', created_at: '2020-01-01T00:00:00Z' }),
+    ],
+    ['with its own id', (u: string) => ({ username: u, status: 'pending', id: randomUUID() })],
+  ])('refuses a row %s', async (_what, shape) => {
+    const username = `New_${tag()}`;
+    const fresh = await signUp(backend(), username);
+    const { error } = await fresh.client
+      .from('users')
+      .insert({ ...shape(username), phone: '+923001234567', auth_user_id: fresh.authUserId });
+    expect(error).not.toBeNull();
+    expect(
+      await service.from('users').select('id').eq('auth_user_id', fresh.authUserId),
+    ).toMatchObject({ data: [] });
+  });
+
+  it('takes one pending row under the own name, with the time of the database, and no second one', async () => {
+    const username = `New_${tag()}`;
+    const fresh = await signUp(backend(), username);
+    const row = {
+      username,
+      phone: '+923001234567',
+      status: 'pending',
+      auth_user_id: fresh.authUserId,
+    };
+    const first = await fresh.client
+      .from('users')
+      .insert(row)
+      .select('id, username, status, created_at')
+      .single();
+    expect(first.error).toBeNull();
+    expect(first.data).toMatchObject({
+      username,
+      status: 'pending',
+      created_at: expect.any(String),
+    });
+    const second = await fresh.client
+      .from('users')
+      .insert({ ...row, username: username.toLowerCase() })
+      .select('id');
+    expect(second.error).not.toBeNull();
+    expect(
+      (await service.from('users').select('id').eq('auth_user_id', fresh.authUserId)).data,
+    ).toHaveLength(1);
+  });
+});
+
+describe('the matrix bites', () => {
+  let leaky: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let world: World;
+  beforeAll(async () => {
+    // The same schema with one policy opened up: every signed-in customer may read every deposit.
+    leaky = await startBackend({
+      memory: true,
+      extraSql: `create policy "leak: read every deposit" on public.deposit_requests for select to authenticated using (true);`,
+    });
+    world = await makeWorld(leaky);
+  }, 120_000);
+  afterAll(async () => {
+    await leaky?.stop();
+  });
+
+  it('reports exactly the cells the opened policy leaks', async () => {
+    const all = GROUPS.flatMap(([, probes]) => probes());
+    expect(await mismatches(world, all)).toEqual([
+      "deposit_requests: read A's request × pending: expected denied, got allowed",
+      "deposit_requests: read A's request × B: expected denied, got allowed",
+      "deposit_requests: list all, sees others' requests × pending: expected denied, got allowed",
+      "deposit_requests: list all, sees others' requests × A: expected denied, got allowed",
+      "deposit_requests: list all, sees others' requests × B: expected denied, got allowed",
+    ]);
+  });
+});
