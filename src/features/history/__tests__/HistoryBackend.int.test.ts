@@ -1,24 +1,40 @@
-import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+import {
+  newCustomer,
+  serviceClient,
+  startBackend,
+  testBackend,
+  type StartedBackend,
+} from '../../../../local-backend/testing';
 
-import { createAppClient } from '@/app/supabase';
+import { createClient } from '@supabase/supabase-js';
+
+import type { Database } from '@/app/database';
 import { HistoryBackend } from '../data/HistoryBackend';
 
 // Rows are written with the service role so that created_at can be set: customers may not write
-// it. The tables declare created_at NOT NULL, so a row without one cannot exist; the nulls-last
-// half of the ordering is checked on the wire instead (the order clause the backend receives).
+// it. The tables declare created_at NOT NULL, so a row without one cannot exist there; the
+// nulls-last half of the ordering is checked on the wire (the order clause the backend receives)
+// and on a backend of its own whose request tables were altered to admit a null created_at.
 
 type Customer = Awaited<ReturnType<typeof newCustomer>>;
 
-const admin = serviceClient();
+let admin: ReturnType<typeof serviceClient>;
+beforeAll(() => {
+  admin = serviceClient();
+});
 
-async function addDeposit(c: Customer, createdAt: string, extra: Record<string, unknown> = {}) {
+async function addDeposit(
+  c: Customer,
+  createdAt: string | null,
+  extra: Record<string, unknown> = {},
+) {
   const { data, error } = await admin
     .from('deposit_requests')
     .insert({
       user_id: c.userId,
       method: 'EasyPaisa',
       amount_pkr: 1000,
-      proof_url: `deposits/${c.username}/${Date.parse(createdAt)}.png`,
+      proof_url: `deposits/${c.username}/${Date.parse(createdAt ?? '2000-01-01')}.png`,
       created_at: createdAt,
       ...extra,
     })
@@ -28,7 +44,11 @@ async function addDeposit(c: Customer, createdAt: string, extra: Record<string, 
   return String(data.id);
 }
 
-async function addWithdraw(c: Customer, createdAt: string, extra: Record<string, unknown> = {}) {
+async function addWithdraw(
+  c: Customer,
+  createdAt: string | null,
+  extra: Record<string, unknown> = {},
+) {
   const { data, error } = await admin
     .from('withdraw_requests')
     .insert({
@@ -128,15 +148,18 @@ describe('HistoryBackend against the local backend', () => {
   test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
     const seen: URL[] = [];
     const { url, anonKey } = testBackend();
-    const spying = createAppClient(url, anonKey, {
-      persistSession: false,
-      fetch: (input, init) => {
-        seen.push(new URL(input instanceof Request ? input.url : String(input)));
-        return fetch(input, init);
+    const spying = createClient<Database>(url, anonKey, {
+      auth: { persistSession: false },
+      global: {
+        fetch: (input, init) => {
+          seen.push(new URL(input instanceof Request ? input.url : String(input)));
+          return fetch(input, init);
+        },
       },
     });
+    const signIn = await spying.auth.signInWithPassword({ email: me.email, password: me.password });
+    expect(signIn.error).toBeNull();
     const backend = new HistoryBackend(spying);
-    // Signed out: the policies hide every row, but the request still goes out as built.
     await backend.fetchDepositsForUser(me.userId);
     await backend.fetchWithdrawalsForUser(me.userId);
     const reads = seen.filter((u) => u.pathname.startsWith('/rest/v1/'));
@@ -168,11 +191,48 @@ describe('HistoryBackend against the local backend', () => {
 
   test('a refused read fails with the backend failure unchanged', async () => {
     const { url } = testBackend();
-    const broken = createAppClient(url, 'not-a-key', { persistSession: false });
+    const broken = createClient<Database>(url, 'not-a-key', { auth: { persistSession: false } });
     const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
     expect(direct.error).not.toBeNull();
     await expect(new HistoryBackend(broken).fetchDepositsForUser(me.userId)).rejects.toEqual(
       direct.error,
     );
+  });
+});
+
+describe('HistoryBackend where created_at may be null', () => {
+  let backend: StartedBackend;
+  let me: Customer;
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      demo: false,
+      extraSql: `alter table public.deposit_requests alter column created_at drop not null;
+        alter table public.withdraw_requests alter column created_at drop not null;`,
+    });
+    me = await newCustomer({ status: 'approved' }, backend);
+    admin = serviceClient(backend);
+  }, 120000);
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  test('rows without a created_at come after every dated row, in both reads', async () => {
+    const undatedDeposit = await addDeposit(me, null);
+    const old = await addDeposit(me, '2020-01-01T00:00:00Z');
+    const recent = await addDeposit(me, '2025-01-01T00:00:00Z');
+    const undatedWithdraw = await addWithdraw(me, null);
+    const w = await addWithdraw(me, '2021-01-01T00:00:00Z');
+
+    const history = new HistoryBackend(me.client);
+    const deposits = await history.fetchDepositsForUser(me.userId);
+    expect(deposits.map((r) => [r.id, r.created_at === null])).toEqual([
+      [recent, false],
+      [old, false],
+      [undatedDeposit, true],
+    ]);
+    const withdrawals = await history.fetchWithdrawalsForUser(me.userId);
+    expect(withdrawals.map((r) => r.id)).toEqual([w, undatedWithdraw]);
   });
 });
