@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { pushPage } from '@/app/navigation';
+import { pushPage, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders } from '../../../../test/render';
@@ -130,7 +130,9 @@ describe('DepositScreen', () => {
     await settle();
     expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
-    expect(jest.mocked(pushPage).mock.calls[0][1].account.accountName).toBe('J');
+    expect(
+      (jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account.accountName,
+    ).toBe('J');
   });
 
   test('pull-to-refresh loads again through the spinner; a failed refresh keeps the earlier values', async () => {
@@ -157,6 +159,8 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect(jest.mocked(pushPage).mock.calls[0][1].account).toEqual(first.bank);
+    expect((jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account).toEqual(
+      first.bank,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
+import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
@@ -74,9 +75,8 @@ const _InfoCard = function InfoCard({
   );
 };
 
-// The gallery picker; loaded on first use so it stays out of the start-up bundle.
+// The gallery, not the camera; no size limit; full metadata.
 async function pickFromGallery(): Promise<PickedProof | null> {
-  const ImagePicker = await import('expo-image-picker');
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     quality: form.pickQuality,

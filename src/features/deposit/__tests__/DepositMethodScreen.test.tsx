@@ -1,0 +1,331 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as ImagePicker from 'expo-image-picker';
+
+import { goBack } from '@/app/navigation';
+import * as notices from '@/app/notices';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { BackendError } from '@/shared';
+import { renderWithProviders } from '../../../../test/render';
+
+import { DepositBackend } from '../data/DepositBackend';
+import { DepositMethodScreen } from '../screens/DepositMethodScreen';
+
+jest.mock('@/app/navigation');
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function picked(uri: string) {
+  return {
+    canceled: false,
+    assets: [{ uri, fileName: uri.split('/').pop(), mimeType: 'image/jpeg', width: 1, height: 1 }],
+  } as unknown as ImagePicker.ImagePickerResult;
+}
+
+function fakes() {
+  const order: string[] = [];
+  const auth = {
+    getMyUserRow: jest.fn(async () => {
+      order.push('user');
+      return { id: 'user-1', username: 'ali92', status: 'approved' } as Record<string, unknown>;
+    }),
+  };
+  const deposit = {
+    uploadProof: jest.fn(async () => {
+      order.push('upload');
+      return 'deposits/ali92/1700000000000.jpg';
+    }),
+    createDepositRequest: jest.fn(async () => {
+      order.push('store');
+      return 'req-1';
+    }),
+    notifyNewDeposit: jest.fn(async () => {
+      order.push('notify');
+    }),
+  };
+  return { auth, deposit, order };
+}
+
+type Props = Parameters<typeof DepositMethodScreen>[0];
+const easyPaisa: Props = {
+  methodLabel: 'EasyPaisa',
+  methodKey: 'easypaisa',
+  account: { accountName: 'Tavik Wallet', accountNumber: ' 03001234567 ', bankName: '' },
+};
+const bank: Props = {
+  methodLabel: 'Bank',
+  methodKey: 'bank',
+  account: { accountName: 'Tavik Ltd', accountNumber: '0012', bankName: ' Meezan Bank ' },
+};
+
+function renderForm(props: Props = easyPaisa, services = fakes()) {
+  renderWithProviders(<DepositMethodScreen {...props} />, {
+    services: [
+      [AuthBackend, services.auth],
+      [DepositBackend, services.deposit],
+    ],
+  });
+  return services;
+}
+
+const notice = () => jest.mocked(notices.showNotice);
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function pickProof(uri = 'file:///cache/IMG_1.JPG') {
+  pick.mockResolvedValueOnce(picked(uri));
+  await press('deposit-proof');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('what the form shows', () => {
+  test('a wallet form shows its account without a bank name box', () => {
+    renderForm();
+    expect(screen.getByText('EasyPaisa')).toBeTruthy();
+    expect(
+      screen.getByText('Copy the details and pay externally, then upload proof.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('deposit-bank-name')).toBeNull();
+    expect(screen.getByTestId('deposit-account-name-value').props.children).toBe('Tavik Wallet');
+    expect(screen.getByTestId('deposit-account-number-value').props.children).toBe(' 03001234567 ');
+    expect(screen.getByText('Upload proof screenshot')).toBeTruthy();
+    expect(screen.getByText('Confirm deposit')).toBeTruthy();
+  });
+
+  test('the Bank form shows the bank name trimmed', () => {
+    renderForm(bank);
+    expect(screen.getByTestId('deposit-bank-name-value').props.children).toBe('Meezan Bank');
+  });
+
+  test('the amount field keeps digits only, typed or pasted', () => {
+    renderForm();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), ' 5,0a0-0 ');
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
+  });
+});
+
+describe('copy buttons', () => {
+  test('copy the trimmed value and say so', async () => {
+    renderForm(bank);
+    await press('deposit-bank-name-copy');
+    await press('deposit-account-number-copy');
+    expect(jest.mocked(Clipboard.setStringAsync).mock.calls).toEqual([['Meezan Bank'], ['0012']]);
+    expect(notice().mock.calls).toEqual([['Bank name copied'], ['Account number copied']]);
+  });
+
+  test('an empty value copies nothing and shows nothing', async () => {
+    renderForm({ ...easyPaisa, account: { ...easyPaisa.account, accountName: '   ' } });
+    await press('deposit-account-name-copy');
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(notice()).not.toHaveBeenCalled();
+  });
+});
+
+describe('the proof picker', () => {
+  test('opens the gallery at quality 0.85 with metadata, and shows the pick', async () => {
+    renderForm();
+    await pickProof('file:///cache/a.jpg');
+    expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.85, exif: true });
+    expect(screen.getByText('Proof selected')).toBeTruthy();
+    expect(screen.getByTestId('deposit-proof-preview').props.source).toEqual({
+      uri: 'file:///cache/a.jpg',
+    });
+  });
+
+  test('cancelling after a pick keeps the earlier picture', async () => {
+    renderForm();
+    await pickProof('file:///cache/first.jpg');
+    pick.mockResolvedValueOnce({ canceled: true, assets: null });
+    await press('deposit-proof');
+    expect(screen.getByText('Proof selected')).toBeTruthy();
+    expect(screen.getByTestId('deposit-proof-preview').props.source.uri).toBe(
+      'file:///cache/first.jpg',
+    );
+  });
+});
+
+describe('checks before sending', () => {
+  test.each([
+    ['', true, 'Enter amount'],
+    ['12345678901234567890', true, 'Enter amount'],
+    ['0', true, 'Amount must be greater than zero'],
+    ['5000', false, 'Upload proof screenshot'],
+  ])('amount %j, proof %j: %j', async (amount, withProof, message) => {
+    const services = renderForm();
+    if (withProof) await pickProof();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+    await press('deposit-submit');
+    expect(notice().mock.calls).toEqual([[message]]);
+    expect(screen.queryByTestId('deposit-confirm-dialog')).toBeNull();
+    expect(services.order).toEqual([]);
+  });
+
+  test('the Bank form with an empty bank name refuses to send', async () => {
+    const services = renderForm({ ...bank, account: { ...bank.account, bankName: '  ' } });
+    await pickProof();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
+    await press('deposit-submit');
+    expect(notice().mock.calls).toEqual([['Bank name is missing. Please go back and try again.']]);
+    expect(services.order).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  async function fillAndConfirm(amount = '5000') {
+    await pickProof();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+    await press('deposit-submit');
+  }
+
+  test('the confirmation names the plain amount and the method; Cancel sends nothing', async () => {
+    const services = renderForm();
+    await fillAndConfirm('5,000');
+    const dialog = within(screen.getByTestId('deposit-confirm-dialog'));
+    expect(dialog.getByText('Confirm deposit')).toBeTruthy();
+    expect(dialog.getByText('Send deposit request of Rs 5000 for EasyPaisa.')).toBeTruthy();
+    await press('deposit-confirm-cancel');
+    expect(services.order).toEqual([]);
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
+    expect(screen.getByText('Proof selected')).toBeTruthy();
+  });
+
+  test('uploads, stores, then notifies; after OK the form clears and closes', async () => {
+    const services = renderForm();
+    await fillAndConfirm();
+    await press('deposit-confirm-ok');
+
+    expect(services.order).toEqual(['user', 'upload', 'store', 'notify']);
+    expect(services.deposit.uploadProof).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: 'file:///cache/IMG_1.JPG' }),
+      'ali92',
+    );
+    expect(services.deposit.createDepositRequest).toHaveBeenCalledWith(
+      'user-1',
+      'EasyPaisa',
+      null,
+      5000,
+      'deposits/ali92/1700000000000.jpg',
+    );
+    expect(services.deposit.notifyNewDeposit).toHaveBeenCalledWith('req-1');
+    expect(screen.getByText('Your deposit request has been sent to admin.')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
+
+    await press('deposit-success-ok');
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('');
+    expect(screen.getByText('Upload proof screenshot')).toBeTruthy();
+  });
+
+  test('the Bank form sends the bank name as it came', async () => {
+    const services = renderForm(bank);
+    await fillAndConfirm('250');
+    await press('deposit-confirm-ok');
+    expect(services.deposit.createDepositRequest).toHaveBeenCalledWith(
+      'user-1',
+      'Bank',
+      ' Meezan Bank ',
+      250,
+      expect.any(String),
+    );
+  });
+
+  test.each([
+    [
+      'store',
+      'Deposit request created but id was missing',
+      new BackendError('Deposit request created but id was missing'),
+    ],
+    ['upload', 'Error: Payload too large', new Error('Payload too large')],
+    ['notify', 'Error: server function answered 500', new Error('server function answered 500')],
+  ] as const)(
+    'a failing %s shows %j and keeps the amount and the proof',
+    async (step, shown, failure) => {
+      const services = fakes();
+      const steps = {
+        upload: services.deposit.uploadProof,
+        store: services.deposit.createDepositRequest,
+        notify: services.deposit.notifyNewDeposit,
+      };
+      steps[step].mockRejectedValueOnce(failure);
+      renderForm(easyPaisa, services);
+      await fillAndConfirm();
+      await press('deposit-confirm-ok');
+
+      expect(notice().mock.calls).toEqual([[shown]]);
+      expect(goBack).not.toHaveBeenCalled();
+      expect(screen.queryByText('Request sent')).toBeNull();
+      expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
+      expect(screen.getByText('Proof selected')).toBeTruthy();
+      expect(screen.getByText('Confirm deposit')).toBeTruthy();
+    },
+  );
+
+  test('a user row without a username stops before the upload', async () => {
+    const services = fakes();
+    services.auth.getMyUserRow.mockResolvedValueOnce({ id: 'user-1', username: null });
+    renderForm(easyPaisa, services);
+    await fillAndConfirm();
+    await press('deposit-confirm-ok');
+    expect(notice().mock.calls).toEqual([['Username missing in user profile']]);
+    expect(services.deposit.uploadProof).not.toHaveBeenCalled();
+  });
+
+  test('a second tap while sending files nothing more', async () => {
+    const services = fakes();
+    const upload = deferred<string>();
+    services.deposit.uploadProof.mockReturnValueOnce(upload.promise);
+    renderForm(easyPaisa, services);
+    await pickProof();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
+
+    // two taps before the dialog shows open one dialog
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('deposit-submit'));
+      fireEvent.press(screen.getByTestId('deposit-submit'));
+    });
+    await press('deposit-confirm-ok');
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    await press('deposit-submit');
+    expect(services.auth.getMyUserRow).toHaveBeenCalledTimes(1);
+
+    await act(async () => upload.resolve('deposits/ali92/1.jpg'));
+    expect(services.deposit.createDepositRequest).toHaveBeenCalledTimes(1);
+    expect(services.deposit.uploadProof).toHaveBeenCalledTimes(1);
+  });
+
+  test('a pick finished while the user row loads is the one uploaded', async () => {
+    const services = fakes();
+    const row = deferred<Record<string, unknown>>();
+    services.auth.getMyUserRow.mockReturnValueOnce(row.promise);
+    renderForm(easyPaisa, services);
+    await fillAndConfirm();
+    await press('deposit-confirm-ok');
+    await pickProof('file:///cache/second.png');
+    await act(async () => row.resolve({ id: 'user-1', username: 'ali92' }));
+    expect(services.deposit.uploadProof).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: 'file:///cache/second.png' }),
+      'ali92',
+    );
+  });
+});
