@@ -5,7 +5,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-type Io = { out: (line: string) => void; err: (line: string) => void; env: NodeJS.ProcessEnv };
+type Io = {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: Record<string, string | undefined>;
+};
 type Status = 'pending' | 'approved' | 'rejected';
 type Row = Record<string, unknown>;
 

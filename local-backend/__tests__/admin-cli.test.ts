@@ -1,0 +1,170 @@
+// The administrator's command line against the running test backend.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runAdmin } from '../admin';
+import { anonClient, newCustomer, serviceClient, testBackend } from '../testing';
+
+const name = (p: string) => `${p}${randomBytes(5).toString('hex')}`;
+
+let dir: string;
+let keysFile: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  keysFile = path.join(dir, 'keys.json');
+  fs.writeFileSync(keysFile, JSON.stringify(testBackend()), { mode: 0o600 });
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: { LOCAL_BACKEND_KEYS: keysFile },
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function statusOf(table: string, id: string): Promise<unknown> {
+  const { data } = await serviceClient().from(table).select('status').eq('id', id).single();
+  return (data as { status?: unknown } | null)?.status;
+}
+
+describe('admin command line', () => {
+  it('lists a pending customer and approves it by the username written any way', async () => {
+    const c = await newCustomer({ username: name('cliuser') });
+    const listed = await admin('users', '--status', 'pending');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(c.username);
+
+    const approved = await admin('approve-user', ` ${c.username.toUpperCase()} `);
+    expect(approved).toEqual({ code: 0, out: `user ${c.username}: pending -> approved`, err: '' });
+    expect(await statusOf('users', c.userId)).toBe('approved');
+  });
+
+  it('approves a deposit and rejects a withdrawal, printing what changed', async () => {
+    const c = await newCustomer({ status: 'approved', username: name('clireq') });
+    const deposit = await c.client
+      .from('deposit_requests')
+      .insert({
+        user_id: c.userId,
+        method: 'EasyPaisa',
+        bank_name: null,
+        amount_pkr: 4200,
+        proof_url: 'p',
+        status: 'pending',
+      })
+      .select('id')
+      .single();
+    const withdraw = await c.client
+      .from('withdraw_requests')
+      .insert({
+        user_id: c.userId,
+        method: 'JazzCash',
+        bank_name: null,
+        account_title: 'T',
+        account_number: '1',
+        amount_pkr: 300,
+        status: 'pending',
+      })
+      .select('id')
+      .single();
+    const depositId = (deposit.data as { id: string }).id;
+    const withdrawId = (withdraw.data as { id: string }).id;
+
+    const listed = await admin('deposits', '--status', 'pending');
+    expect(listed.out).toMatch(new RegExp(`${depositId}\\s+${c.username}\\s+EasyPaisa`));
+
+    expect(await admin('approve-deposit', depositId)).toEqual({
+      code: 0,
+      out: `deposit ${depositId}: pending -> approved (Rs 4200 via EasyPaisa)`,
+      err: '',
+    });
+    expect(await admin('reject-withdraw', withdrawId)).toMatchObject({ code: 0 });
+    expect([
+      await statusOf('deposit_requests', depositId),
+      await statusOf('withdraw_requests', withdrawId),
+    ]).toEqual(['approved', 'rejected']);
+  });
+
+  it('sets a new password, closes the reset requests and prints no password', async () => {
+    const c = await newCustomer({
+      status: 'approved',
+      username: name('clipw'),
+      phone: '+923001234567',
+    });
+    const fn = await anonClient().functions.invoke('admin-actions', {
+      body: { action: 'create_password_reset_request', username: c.username, phone: '03001234567' },
+    });
+    expect(fn.data).toEqual({ ok: true });
+    expect((await admin('resets')).out).toMatch(new RegExp(`${c.username}\\s+03001234567\\s+yes`));
+
+    const result = await admin('set-password', c.username, 'brand-new-pass');
+    expect(result).toEqual({
+      code: 0,
+      out: `password of ${c.username} changed\n1 reset request(s) of ${c.username} closed`,
+      err: '',
+    });
+    const client = anonClient();
+    expect(
+      (await client.auth.signInWithPassword({ email: c.email, password: c.password })).error,
+    ).not.toBeNull();
+    expect(
+      (await client.auth.signInWithPassword({ email: c.email, password: 'brand-new-pass' })).error,
+    ).toBeNull();
+  });
+
+  it.each([
+    [['approve-user', 'nobody-at-all-here'], 'no customer with the username "nobody-at-all-here"'],
+    [['approve-deposit', '00000000-0000-4000-8000-000000000000'], 'no deposit request with the id'],
+    [['reject-deposit', 'abc'], '"abc" is not a request id'],
+    [['users', '--status', 'waiting'], '--status must be one of pending, approved, rejected'],
+    [['set-password', 'demo', 'short'], 'at least 6 characters'],
+    [['approve-user'], 'usage: npm run admin -- approve-user <username>'],
+    [['explode'], 'unknown command "explode"'],
+  ])('fails with exit code 1 for %j', async (args, message) => {
+    const result = await admin(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+  });
+
+  it('says so when the keys or the server are missing, from the real command', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const downKeys = path.join(dir, 'down.json');
+    fs.writeFileSync(
+      downKeys,
+      JSON.stringify({ ...testBackend(), url: `http://127.0.0.1:${port}` }),
+    );
+    const run = (env: Record<string, string>, ...args: string[]) =>
+      new Promise<{ code: number; stderr: string; stdout: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, '../admin.ts'), ...args],
+          { env: { ...process.env, NODE_OPTIONS: '', ...env } },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code) : 0, stderr, stdout }),
+        );
+      });
+    const down = await run({ LOCAL_BACKEND_KEYS: downKeys }, 'users');
+    expect(down.code).toBe(1);
+    expect(down.stderr).toContain(`cannot reach the local backend at http://127.0.0.1:${port}`);
+    expect(down.stderr + down.stdout).not.toContain(testBackend().serviceRoleKey);
+
+    const missing = await run({}, 'users', '--data', path.join(dir, 'nowhere'));
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain('start the local backend first');
+  }, 30_000);
+});
