@@ -1,6 +1,174 @@
-import { RouteNotFound } from '@/app/RouteNotFound';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Checkbox, Text, TextInput, useTheme } from 'react-native-paper';
 
-// Placeholder until the real screen lands.
+import { clearStackAndOpen } from '@/app/navigation';
+import { showNotice } from '@/app/notices';
+import { useService } from '@/app/services';
+import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { FilledButton, TextLinkButton, TitleBar } from '@/app/widgets';
+import { markOnboarded } from '@/features/onboarding/data/onboardingFlag';
+import { errorText } from '@/shared/BackendError';
+
+import { AuthBackend } from '../data/AuthBackend';
+import { useMountedRef } from '../useMounted';
+import { normalisePhone, validatePassword, validatePhone, validateUsername } from '../validators';
+import { AuthTextField } from './AuthTextField';
+
+type FieldErrors = { username: string | null; phone: string | null; password: string | null };
+
 export function RegisterScreen() {
-  return <RouteNotFound />;
+  const auth = useService(AuthBackend);
+  const mounted = useMountedRef();
+  const navigation = useNavigation();
+  const { colors } = useTheme<AppThemeType>();
+  const phoneInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({
+    username: null,
+    phone: null,
+    password: null,
+  });
+  const running = useRef(false);
+
+  const _register = async () => {
+    if (running.current) return;
+    const checked = {
+      username: validateUsername(username),
+      phone: validatePhone(phone),
+      password: validatePassword(password),
+    };
+    setErrors(checked);
+    if (checked.username || checked.phone || checked.password) return;
+    if (!termsAccepted) {
+      showNotice('You must agree to the terms and conditions');
+      return;
+    }
+
+    running.current = true;
+    setBusy(true);
+    try {
+      await auth.register(username.trim(), normalisePhone(phone.trim()), password.trim());
+      await markOnboarded();
+      if (!mounted.current) return;
+      showNotice('Registration submitted. Waiting for approval.');
+      clearStackAndOpen('/pending-approval');
+    } catch (e) {
+      if (!mounted.current) return;
+      showNotice(`Register failed: ${errorText(e)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={pageLook} testID="register-screen">
+      <TitleBar title="Create account" back={navigation.canGoBack()} testID="register-title-bar" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Create your VuvudOrezar account
+        </Text>
+        <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+          Use your username and phone number
+        </Text>
+
+        <AuthTextField
+          label="Username"
+          left="account-outline"
+          value={username}
+          onChangeText={setUsername}
+          error={errors.username}
+          autoCapitalize="none"
+          autoComplete="username"
+          returnKeyType="next"
+          onSubmitEditing={() => phoneInput.current?.focus()}
+          testID="register-username"
+        />
+        <AuthTextField
+          ref={phoneInput}
+          label="Phone number"
+          left="phone-outline"
+          prefix="+92 "
+          placeholder="3XX XXXXXXX"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+          error={errors.phone}
+          autoComplete="tel"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+          testID="register-phone"
+        />
+        <AuthTextField
+          ref={passwordInput}
+          label="Password"
+          left="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          error={errors.password}
+          secure={hidePassword}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          returnKeyType="done"
+          right={
+            <TextInput.Icon
+              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
+              onPress={() => setHidePassword((h) => !h)}
+              accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+              testID="register-toggle-password"
+            />
+          }
+          testID="register-password"
+        />
+
+        <Checkbox.Item
+          label="I agree to the terms and conditions"
+          status={termsAccepted ? 'checked' : 'unchecked'}
+          onPress={() => setTermsAccepted((t) => !t)}
+          disabled={busy}
+          position="leading"
+          mode="android"
+          color={colors.primary}
+          labelStyle={styles.termsLabel}
+          style={styles.terms}
+          accessibilityLabel="I agree to the terms and conditions"
+          testID="register-terms"
+        />
+
+        <FilledButton
+          label={busy ? '' : 'Register'}
+          accessibilityLabel="Register"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void _register()}
+          testID="register-submit"
+        />
+        <TextLinkButton
+          label="Already have an account? Login"
+          disabled={busy}
+          onPress={() => clearStackAndOpen('/login')}
+          style={styles.loginLink}
+          testID="register-login"
+        />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { padding: tokens.spacing.xl, alignItems: 'stretch' },
+  heading: { fontWeight: '900', textAlign: 'center' },
+  centred: { textAlign: 'center', marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },
+  terms: { paddingHorizontal: 0, marginVertical: tokens.spacing.sm },
+  termsLabel: { textAlign: 'left' },
+  loginLink: { marginTop: tokens.spacing.sm },
+});

@@ -1,6 +1,149 @@
-import { RouteNotFound } from '@/app/RouteNotFound';
+import { useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-export function SettingsScreen() {
-  return <RouteNotFound />;
+import { clearStackAndOpen } from '@/app/navigation';
+import { useService } from '@/app/services';
+import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { useMountedRef } from '@/features/auth/useMounted';
+
+const sheetCornerRadius = 22;
+const sheetTitleSize = 18;
+const scrim = 'rgba(0, 0, 0, 0.32)';
+
+type SheetAnswer = boolean | null;
+
+function _SectionCard({
+  children,
+  colors,
+}: {
+  children: ReactNode;
+  colors: AppThemeType['colors'];
+}) {
+  return (
+    <View
+      style={[
+        styles.card,
+        { borderColor: colors.outlineVariant, backgroundColor: colors.surfaceContainerHighest },
+      ]}
+      testID="settings-section-card"
+    >
+      {children}
+    </View>
+  );
 }
+
+export function SettingsScreen() {
+  const auth = useService(AuthBackend);
+  const mounted = useMountedRef();
+  const { colors } = useTheme<AppThemeType>();
+  const insets = useSafeAreaInsets();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const answerSheet = useRef<((answer: SheetAnswer) => void) | null>(null);
+
+  const _confirmSheet = () =>
+    new Promise<SheetAnswer>((resolve) => {
+      answerSheet.current = (answer) => {
+        answerSheet.current = null;
+        setSheetOpen(false);
+        resolve(answer);
+      };
+      setSheetOpen(true);
+    });
+
+  const _logout = async () => {
+    if (answerSheet.current) return;
+    const answer = await _confirmSheet();
+    if (answer !== true) return;
+    try {
+      await auth.logout();
+    } catch {
+      // the server could not be told; the session is already gone from the device
+      return;
+    }
+    if (mounted.current) clearStackAndOpen('/login');
+  };
+
+  return (
+    <View style={pageLook} testID="settings-screen">
+      <CurvedHeader title="Tavik LogOut" subtitle="Account options" testID="settings-header" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <_SectionCard colors={colors}>
+          <List.Item
+            title="Log Out"
+            titleStyle={styles.entryTitle}
+            description="Sign out of VuvudOrezar on this device"
+            left={(props) => <List.Icon {...props} icon="logout" />}
+            onPress={() => void _logout()}
+            accessibilityRole="button"
+            accessibilityLabel="Log Out"
+            testID="settings-logout"
+          />
+        </_SectionCard>
+      </ScrollView>
+
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => answerSheet.current?.(null)}
+      >
+        <View style={styles.sheetFrame}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: scrim }]}
+            onPress={() => answerSheet.current?.(null)}
+            accessibilityLabel="Close"
+            testID="settings-sheet-outside"
+          />
+          <View
+            style={[
+              styles.sheet,
+              { backgroundColor: colors.surface, paddingBottom: tokens.spacing.xl + insets.bottom },
+            ]}
+            testID="settings-confirm-sheet"
+          >
+            <Text style={[styles.sheetTitle, { color: colors.onSurface }]}>Log out</Text>
+            <Text variant="bodySmall" style={styles.sheetText}>
+              You will need to log in again to access VuvudOrezar.
+            </Text>
+            <FilledButton
+              label="Log out"
+              onPress={() => answerSheet.current?.(true)}
+              testID="settings-confirm-logout"
+            />
+            <OutlinedButton
+              label="Cancel"
+              onPress={() => answerSheet.current?.(false)}
+              style={styles.cancel}
+              testID="settings-cancel"
+            />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: tokens.spacing.lg },
+  card: {
+    borderRadius: tokens.radii.card,
+    borderWidth: tokens.sizes.borderWidth,
+    overflow: 'hidden',
+  },
+  entryTitle: { fontWeight: '800' },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    alignSelf: 'stretch',
+    borderTopLeftRadius: sheetCornerRadius,
+    borderTopRightRadius: sheetCornerRadius,
+    paddingHorizontal: tokens.spacing.xl,
+    paddingTop: tokens.spacing.xl,
+  },
+  sheetTitle: { fontSize: sheetTitleSize, fontWeight: '800', textAlign: 'center' },
+  sheetText: { textAlign: 'center', marginTop: tokens.spacing.sm, marginBottom: tokens.spacing.xl },
+  cancel: { marginTop: tokens.spacing.md },
+});

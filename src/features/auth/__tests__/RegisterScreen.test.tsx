@@ -1,0 +1,174 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AuthApiError } from '@supabase/supabase-js';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { clearStackAndOpen } from '@/app/navigation';
+import * as notices from '@/app/notices';
+import { renderWithProviders } from '../../../../test/render';
+
+import { AuthBackend } from '../data/AuthBackend';
+import { RegisterScreen } from '../screens/RegisterScreen';
+
+jest.mock('@/app/navigation');
+
+const FLAG = 'vuvudorezar_has_onboarded_v1';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
+  const view = renderWithProviders(<RegisterScreen />, { services: [[AuthBackend, { register }]] });
+  return { register, ...view };
+}
+
+function fill(fields: { username?: string; phone?: string; password?: string; terms?: boolean }) {
+  const {
+    username = 'Duv.Zozu',
+    phone = '300 1234567',
+    password = 'secret-1',
+    terms = true,
+  } = fields;
+  fireEvent.changeText(screen.getByTestId('register-username'), username);
+  fireEvent.changeText(screen.getByTestId('register-phone'), phone);
+  fireEvent.changeText(screen.getByTestId('register-password'), password);
+  if (terms) fireEvent.press(screen.getByTestId('register-terms'));
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('register-submit'));
+  });
+}
+
+let notice: jest.SpyInstance;
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  notice = jest.spyOn(notices, 'showNotice');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('RegisterScreen checks', () => {
+  it.each([
+    [{ username: ' ab ' }, ['Username must be at least 3 characters']],
+    [
+      { username: '', phone: '', password: '' },
+      ['Username is required', 'Phone number is required', 'Password is required'],
+    ],
+    [{ phone: '3001-2345' }, ['Enter a valid phone number']],
+    [{ password: '      ' }, ['Password is required']],
+    [{ password: '12345' }, ['Password must be at least 6 characters']],
+    // an invalid field hides the terms notice
+    [{ username: 'ab', terms: false }, ['Username must be at least 3 characters']],
+  ])('refuses %p with the field messages', async (fields, messages) => {
+    const { register } = renderRegister();
+    fill(fields);
+    await submit();
+    for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+    expect(notice).not.toHaveBeenCalled();
+  });
+
+  it('asks for the terms once every field is valid, and sends nothing', async () => {
+    const { register } = renderRegister();
+    fill({ terms: false });
+    await submit();
+    expect(notice).toHaveBeenCalledWith('You must agree to the terms and conditions');
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('unticking the terms box clears the flag again', async () => {
+    const { register } = renderRegister();
+    fill({});
+    fireEvent.press(screen.getByTestId('register-terms'));
+    await submit();
+    expect(notice).toHaveBeenCalledWith('You must agree to the terms and conditions');
+    expect(register).not.toHaveBeenCalled();
+  });
+});
+
+describe('RegisterScreen sends', () => {
+  it.each([
+    ['300-123 4567', '+923001234567'],
+    ['03001234567', '+9203001234567'],
+    ['+92 3001234567', '+92923001234567'],
+    ['300123456', '+92300123456'],
+  ])('phone %p as %p, with the trimmed username and password', async (typed, sent) => {
+    const { register } = renderRegister();
+    fill({ username: '  Duv.Zozu ', phone: typed, password: '  secret-1  ' });
+    await submit();
+    expect(register).toHaveBeenCalledWith('Duv.Zozu', sent, 'secret-1');
+  });
+
+  it('stores the onboarding flag, then says so and opens the pending screen alone', async () => {
+    renderRegister();
+    fill({});
+    await submit();
+    expect(await AsyncStorage.getItem(FLAG)).toBe('true');
+    expect(notice).toHaveBeenCalledWith('Registration submitted. Waiting for approval.');
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
+  });
+
+  it.each([
+    ['the account service', 'register'],
+    ['storing the onboarding flag', 'flag'],
+  ])('a failure of %s shows "Register failed: " and keeps the inputs', async (_, step) => {
+    const failure = new AuthApiError('User already registered', 422, 'user_already_exists');
+    const register = jest.fn().mockImplementation(async () => {
+      if (step === 'register') throw failure;
+    });
+    if (step === 'flag')
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    renderRegister(register);
+    fill({});
+    await submit();
+    const expected =
+      step === 'register'
+        ? 'Register failed: User already registered (code: user_already_exists)'
+        : 'Register failed: Error: disk full';
+    expect(notice).toHaveBeenCalledWith(expected);
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(screen.getByTestId('register-username').props.value).toBe('Duv.Zozu');
+    expect(screen.getByTestId('register-submit')).not.toBeDisabled();
+  });
+});
+
+describe('RegisterScreen while busy', () => {
+  it('disables register, the terms box and the login link until the call ends', async () => {
+    const pending = deferred();
+    const { register } = renderRegister(jest.fn(() => pending.promise));
+    fill({});
+    await submit();
+    for (const id of ['register-submit', 'register-terms', 'register-login']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+    }
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(register).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
+  });
+
+  it('a screen closed during the call gets neither notice nor move', async () => {
+    const pending = deferred();
+    const { unmount } = renderRegister(jest.fn(() => pending.promise));
+    fill({});
+    await submit();
+    unmount();
+    await act(async () => pending.reject(new Error('offline')));
+    expect(notice).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+  });
+
+  it('the login link opens the login screen on a cleared stack', () => {
+    renderRegister();
+    fireEvent.press(screen.getByTestId('register-login'));
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
+  });
+});
