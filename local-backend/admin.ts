@@ -48,7 +48,7 @@ export function normaliseUsername(username: string): string {
 
 function readKeys(
   dataDir: string | undefined,
-  env: NodeJS.ProcessEnv,
+  env: Io['env'],
 ): { url: string; serviceRoleKey: string } {
   const file =
     env.LOCAL_BACKEND_KEYS && !dataDir
