@@ -1,0 +1,62 @@
+import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
+
+import { BackendError, errorText } from '../BackendError';
+
+describe('BackendError', () => {
+  test('text form is "Exception: " and the message', () => {
+    const e = new BackendError('User row not found');
+    expect(e.toString()).toBe('Exception: User row not found');
+    expect(`${e}`).toBe('Exception: User row not found');
+    expect(e.message).toBe('User row not found');
+    expect(e).toBeInstanceOf(Error);
+  });
+
+  test('is caught as an Error and keeps its class', () => {
+    const thrown = (() => {
+      try {
+        throw new BackendError('x');
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(thrown).toBeInstanceOf(BackendError);
+  });
+});
+
+describe('errorText', () => {
+  test.each<[string, unknown, string]>([
+    ['our own failure', new BackendError('Amount missing'), 'Exception: Amount missing'],
+    ['a plain Error', new Error('boom'), 'Error: boom'],
+    ['a TypeError', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    [
+      'an auth refusal',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'Invalid login credentials (code: invalid_credentials)',
+    ],
+    [
+      'a database error',
+      new PostgrestError({
+        message: 'duplicate key value',
+        code: '23505',
+        details: '',
+        hint: '',
+      }),
+      'duplicate key value (code: 23505)',
+    ],
+    [
+      'a plain error object with a code',
+      { message: 'permission denied', code: '42501' },
+      'permission denied (code: 42501)',
+    ],
+    [
+      'an object with only a message',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      'TypeError: Failed to fetch',
+    ],
+    ['a string', 'went wrong', 'went wrong'],
+    ['null', null, 'null'],
+    ['a number', 42, '42'],
+  ])('%s', (_, failure, expected) => {
+    expect(errorText(failure)).toBe(expected);
+  });
+});
