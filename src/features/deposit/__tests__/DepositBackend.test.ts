@@ -1,7 +1,7 @@
 // Row shapes the local schema cannot hold (numbers, nulls, odd method words), through a
 // stand-in for the client's query builder.
 import type { AppSupabaseClient } from '@/app/supabase';
-import { BackendError } from '@/shared';
+import { BackendError } from '@/shared/BackendError';
 
 import { DepositBackend } from '../data/DepositBackend';
 

@@ -1,4 +1,4 @@
-import { readAmount } from '@/shared';
+import { readAmount } from '@/shared/amount';
 
 // Amount field text to whole rupees; null when it is no amount.
 export function _parseAmount(text: string): number | null {

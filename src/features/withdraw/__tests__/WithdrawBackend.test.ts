@@ -1,6 +1,6 @@
 // Answers the local schema never gives (numeric or missing ids), through a stand-in client.
 import type { AppSupabaseClient } from '@/app/supabase';
-import { BackendError } from '@/shared';
+import { BackendError } from '@/shared/BackendError';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
 

@@ -1,6 +1,7 @@
 import type { AppSupabaseClient } from '@/app/supabase';
 import { functionFailure } from '@/features/auth/data/functionFailure';
-import { BackendError, textOf } from '@/shared';
+import { BackendError } from '@/shared/BackendError';
+import { textOf } from '@/shared/values';
 
 function dataText(data: unknown): string {
   if (typeof data === 'string') return data;

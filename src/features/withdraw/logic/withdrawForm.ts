@@ -1,4 +1,4 @@
-import { readAmount } from '@/shared';
+import { readAmount } from '@/shared/amount';
 
 export type WithdrawMethod = 'JazzCash' | 'EasyPaisa' | 'Bank';
 
