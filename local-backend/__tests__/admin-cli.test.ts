@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from '../admin';
-import { anonClient, newCustomer, serviceClient, testBackend } from '../testing';
+import { anonClient, newCustomer, serviceClient, startBackend, testBackend } from '../testing';
 
 const name = (p: string) => `${p}${randomBytes(5).toString('hex')}`;
 
@@ -167,4 +167,84 @@ describe('admin command line', () => {
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain('start the local backend first');
   }, 30_000);
+});
+
+describe('a new backend in demo mode, seen by the administrator and the demo customers', () => {
+  let demo: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let demoKeys: string;
+  beforeAll(async () => {
+    demo = await startBackend({ memory: true, demo: true });
+    demoKeys = path.join(dir, 'demo.json');
+    fs.writeFileSync(
+      demoKeys,
+      JSON.stringify({ url: demo.url, anonKey: demo.anonKey, serviceRoleKey: demo.serviceRoleKey }),
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  const lines = async (...args: string[]) => {
+    const out: string[] = [];
+    const code = await runAdmin(args, {
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+      env: { LOCAL_BACKEND_KEYS: demoKeys },
+    });
+    expect(code).toBe(0);
+    return out.slice(2); // below the header and its rule
+  };
+
+  it('holds an approved and a pending customer, and requests of every status for the approved one', async () => {
+    const users = await lines('users');
+    expect(users.map((l) => l.split(/\s+/).slice(0, 3))).toEqual(
+      expect.arrayContaining([
+        ['demo', '+923001234567', 'approved'],
+        ['waiting', '+923007654321', 'pending'],
+      ]),
+    );
+    for (const list of ['deposits', 'withdrawals']) {
+      const rows = await lines(list);
+      const statuses = rows
+        .filter((l) => / demo /.test(l))
+        .map((l) => l.match(/\b(pending|approved|rejected)\b/)?.[1]);
+      expect(statuses.sort()).toEqual(['approved', 'pending', 'rejected']);
+    }
+  });
+
+  it('lets demo sign in, read its history and open each proof picture', async () => {
+    const client = anonClient(demo!);
+    const signIn = await client.auth.signInWithPassword({
+      email: 'demo@tavik-wallet.internal',
+      password: 'demo-pass-123',
+    });
+    expect(signIn.error).toBeNull();
+    const me = await client
+      .from('users')
+      .select('id, status')
+      .eq('auth_user_id', signIn.data.user!.id)
+      .single();
+    expect(me.data?.status).toBe('approved');
+    const deposits = await client
+      .from('deposit_requests')
+      .select('proof_url')
+      .eq('user_id', me.data!.id);
+    expect(deposits.data).toHaveLength(3);
+    for (const d of deposits.data ?? []) {
+      expect(d.proof_url).toMatch(/^deposits\/demo\/\d+\.png$/);
+      const signed = await client.storage.from('proofs').createSignedUrl(d.proof_url, 60);
+      const res = await fetch(signed.data!.signedUrl);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
+    const waiting = await anonClient(demo!).auth.signInWithPassword({
+      email: 'waiting@tavik-wallet.internal',
+      password: 'demo-pass-123',
+    });
+    expect(waiting.error).toBeNull();
+  });
 });
