@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { goBack } from '@/app/navigation';
+import * as notices from '@/app/notices';
+import { BackendError } from '@/shared/BackendError';
+import { renderWithProviders } from '../../../../test/render';
+
+import { PasswordResetBackend } from '../data/PasswordResetBackend';
+import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+
+jest.mock('@/app/navigation');
+
+function renderForgot(createResetRequest: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
+  const view = renderWithProviders(<ForgotPasswordScreen />, {
+    services: [[PasswordResetBackend, { createResetRequest }]],
+  });
+  return { createResetRequest, ...view };
+}
+
+function fill(username: string, phone: string) {
+  fireEvent.changeText(screen.getByTestId('forgot-username'), username);
+  fireEvent.changeText(screen.getByTestId('forgot-phone'), phone);
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('forgot-submit'));
+  });
+}
+
+let notice: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  notice = jest.spyOn(notices, 'showNotice');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ForgotPasswordScreen', () => {
+  it.each([
+    ['   ', '03001234567'],
+    ['duvzozu', ''],
+  ])('%p / %p asks for both and sends nothing', async (u, p) => {
+    const { createResetRequest } = renderForgot();
+    fill(u, p);
+    await submit();
+    expect(notice).toHaveBeenCalledWith('Enter username and phone number');
+    expect(createResetRequest).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed texts, shows "Request sent", and goes back once OK is pressed', async () => {
+    const { createResetRequest } = renderForgot();
+    fill('  Duv.Zozu ', ' 0300-123 4567 ');
+    await submit();
+    expect(createResetRequest).toHaveBeenCalledWith('Duv.Zozu', '0300-123 4567');
+    expect(screen.getByText('Request sent')).toBeTruthy();
+    expect(screen.getByText('Your password reset request has been sent to admin.')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('forgot-submit')).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('forgot-sent-ok'));
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a failure of the service',
+      new BackendError('Failed to send request'),
+      'Failed to send request',
+    ],
+    ["the server's error text", new BackendError('Exception: twice'), 'Exception: twice'],
+    [
+      'a function-call failure',
+      new Error('server function answered 429 Too Many Requests'),
+      'Error: server function answered 429 Too Many Requests',
+    ],
+  ])('%s shows %p and keeps the inputs', async (_, failure, message) => {
+    renderForgot(jest.fn().mockRejectedValue(failure));
+    fill('duvzozu', '0300');
+    await submit();
+    expect(notice).toHaveBeenCalledWith(message);
+    expect(goBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('forgot-username').props.value).toBe('duvzozu');
+    expect(screen.getByTestId('forgot-submit')).not.toBeDisabled();
+    expect(screen.getByText('Submit request')).toBeTruthy();
+  });
+
+  it('reads "Sending..." and is disabled while the request is under way', async () => {
+    let finish!: () => void;
+    const { createResetRequest } = renderForgot(
+      jest.fn(() => new Promise<void>((resolve) => (finish = resolve))),
+    );
+    fill('duvzozu', '0300');
+    await submit();
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    expect(screen.getByTestId('forgot-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('forgot-submit'));
+    expect(createResetRequest).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByText('Request sent')).toBeTruthy();
+  });
+
+  it('a screen closed during the request shows neither dialog nor notice', async () => {
+    let fail!: (e: unknown) => void;
+    const { unmount } = renderForgot(
+      jest.fn(() => new Promise<void>((_, reject) => (fail = reject))),
+    );
+    fill('duvzozu', '0300');
+    await submit();
+    unmount();
+    await act(async () => fail(new BackendError('Failed to send request')));
+    expect(notice).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});

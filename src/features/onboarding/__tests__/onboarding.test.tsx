@@ -1,0 +1,162 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { clearStackAndOpen, navigatorKey, replaceWith } from '@/app/navigation';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { renderWithProviders } from '../../../../test/render';
+
+import { StartupRouter } from '../data/StartupRouter';
+import { SplashScreen } from '../screens/SplashScreen';
+import { WelcomeScreen } from '../screens/WelcomeScreen';
+
+jest.mock('@/app/navigation');
+
+const FLAG = 'vuvudorezar_has_onboarded_v1';
+
+function fakeAuth(
+  opts: { session?: boolean; status?: unknown; rowFails?: boolean; logoutFails?: boolean } = {},
+) {
+  const { session = true, status = 'approved', rowFails = false, logoutFails = false } = opts;
+  return {
+    hasSession: jest.fn().mockResolvedValue(session),
+    getMyUserRow: jest.fn(async () => {
+      if (rowFails) throw new Error('Network request failed');
+      return { id: 'u1', status };
+    }),
+    logout: jest.fn(async () => {
+      if (logoutFails) throw new Error('Network request failed');
+    }),
+  };
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  (navigatorKey.isReady as jest.Mock).mockReturnValue(true);
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('StartupRouter', () => {
+  it('without a session opens the welcome screen and asks the backend nothing', async () => {
+    const auth = fakeAuth({ session: false });
+    await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/welcome');
+    expect(auth.getMyUserRow).not.toHaveBeenCalled();
+    expect(auth.logout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['approved', '/main-shell'],
+    ['pending', '/pending-approval'],
+    ['rejected', '/pending-approval'],
+    ['Approved', '/pending-approval'],
+    ['approved ', '/pending-approval'],
+    [null, '/pending-approval'],
+  ])('status %p opens %s on a cleared stack', async (status, route) => {
+    const auth = fakeAuth({ status });
+    await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+    expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
+    expect(clearStackAndOpen).toHaveBeenCalledWith(route);
+    expect(auth.logout).not.toHaveBeenCalled();
+  });
+
+  it.each([false, true])(
+    'an unreadable row signs out and opens welcome (sign-out failing: %p)',
+    async (logoutFails) => {
+      const auth = fakeAuth({ rowFails: true, logoutFails });
+      await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      expect(clearStackAndOpen).toHaveBeenCalledWith('/welcome');
+    },
+  );
+
+  it('does nothing when the navigator is gone', async () => {
+    (navigatorKey.isReady as jest.Mock).mockReturnValue(false);
+    const auth = fakeAuth();
+    await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(auth.hasSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashScreen', () => {
+  async function renderSplash(auth = fakeAuth()) {
+    jest.useFakeTimers();
+    const view = renderWithProviders(<SplashScreen />, { services: [[AuthBackend, auth]] });
+    return { auth, ...view };
+  }
+
+  async function wait(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it('shows the name and the tagline, then fades into welcome after the pause on a first start', async () => {
+    const { auth } = await renderSplash();
+    expect(screen.getByText('VuvudOrezar')).toBeTruthy();
+    expect(screen.getByText('محفوظ پرس جس پر آپ بھروسہ کر سکتے ہیں۔')).toBeTruthy();
+    expect(screen.getByTestId('splash-progress')).toBeTruthy();
+    await wait(2900);
+    expect(replaceWith).not.toHaveBeenCalled();
+    await wait(200);
+    expect(replaceWith).toHaveBeenCalledWith('/welcome', { fade: true });
+    expect(auth.hasSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ session: false }, '/welcome'],
+    [{ status: 'approved' }, '/main-shell'],
+    [{ status: 'pending' }, '/pending-approval'],
+  ])('with the flag set hands over to the router: %p opens %s', async (opts, route) => {
+    await AsyncStorage.setItem(FLAG, 'true');
+    await renderSplash(fakeAuth(opts));
+    await wait(3100);
+    expect(replaceWith).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).toHaveBeenCalledWith(route);
+  });
+
+  it('a splash closed during the pause moves nowhere', async () => {
+    const { unmount } = await renderSplash();
+    unmount();
+    await wait(3100);
+    expect(replaceWith).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('WelcomeScreen', () => {
+  it.each([
+    ['welcome-get-started', '/login'],
+    ['welcome-create-account', '/register'],
+  ])('%s stores the flag, then replaces the page with %s', async (button, route) => {
+    renderWithProviders(<WelcomeScreen />);
+    expect(screen.getByText('Welcome to VuvudOrezar')).toBeTruthy();
+    expect(screen.getByText('Track your money, stay organised, and move faster.')).toBeTruthy();
+    const order: string[] = [];
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockImplementationOnce(async () => {
+      order.push('stored');
+    });
+    (replaceWith as jest.Mock).mockImplementation(() => order.push('moved'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+    });
+    expect(setItem).toHaveBeenCalledWith(FLAG, 'true');
+    expect(order).toEqual(['stored', 'moved']);
+    expect(replaceWith).toHaveBeenCalledWith(route);
+  });
+
+  it('stays and says nothing when the flag cannot be stored', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    renderWithProviders(<WelcomeScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('welcome-get-started'));
+    });
+    expect(replaceWith).not.toHaveBeenCalled();
+    expect(screen.getByText('Welcome to VuvudOrezar')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { clearStackAndOpen } from '@/app/navigation';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { renderWithProviders } from '../../../../test/render';
+
+import { SettingsScreen } from '../screens/SettingsScreen';
+
+jest.mock('@/app/navigation');
+
+function renderSettings(logout: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
+  const view = renderWithProviders(<SettingsScreen />, { services: [[AuthBackend, { logout }]] });
+  return { logout, ...view };
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SettingsScreen', () => {
+  it('shows the header and the log-out entry', () => {
+    renderSettings();
+    expect(screen.getByText('Tavik LogOut')).toBeTruthy();
+    expect(screen.getByText('Account options')).toBeTruthy();
+    expect(screen.getByText('Log Out')).toBeTruthy();
+    expect(screen.getByText('Sign out of VuvudOrezar on this device')).toBeTruthy();
+    expect(screen.queryByTestId('settings-confirm-sheet')).toBeNull();
+  });
+
+  it('"Log out" in the sheet signs out and opens login on a cleared stack', async () => {
+    const { logout } = renderSettings();
+    await press('settings-logout');
+    expect(screen.getByText('You will need to log in again to access VuvudOrezar.')).toBeTruthy();
+    await press('settings-confirm-logout');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
+  });
+
+  it.each(['settings-cancel', 'settings-sheet-outside'])(
+    '%s closes the sheet and keeps the customer signed in',
+    async (control) => {
+      const { logout } = renderSettings();
+      await press('settings-logout');
+      await press(control);
+      expect(screen.queryByTestId('settings-confirm-sheet')).toBeNull();
+      expect(logout).not.toHaveBeenCalled();
+      expect(clearStackAndOpen).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a failed sign-out stays and says nothing; a second attempt goes to login', async () => {
+    const logout = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('Network request failed'))
+      .mockResolvedValueOnce(undefined);
+    renderSettings(logout);
+    await press('settings-logout');
+    await press('settings-confirm-logout');
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice')).toBeNull();
+    await press('settings-logout');
+    await press('settings-confirm-logout');
+    expect(logout).toHaveBeenCalledTimes(2);
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
+  });
+});
