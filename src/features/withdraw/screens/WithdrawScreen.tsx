@@ -161,7 +161,7 @@ const _PressableCardFrame = function PressableCardFrame({
   );
 };
 
-const _LogoBox = function LogoBox({ Logo }: { Logo: Logo | null }) {
+const _LogoBox = function LogoBox({ Logo, testID }: { Logo: Logo | null; testID?: string }) {
   const { colors } = useTheme<AppThemeType>();
   return (
     <View
@@ -169,6 +169,7 @@ const _LogoBox = function LogoBox({ Logo }: { Logo: Logo | null }) {
         styles.logoBox,
         { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outlineVariant },
       ]}
+      testID={testID}
     >
       {Logo ? (
         <Logo width="100%" height="100%" />
@@ -177,7 +178,6 @@ const _LogoBox = function LogoBox({ Logo }: { Logo: Logo | null }) {
           name="tune-variant"
           size={look.iconSize}
           color={colors.onSurfaceVariant}
-          testID="withdraw-method-no-logo"
         />
       )}
     </View>
@@ -199,7 +199,7 @@ const _SelectMethodCard = function SelectMethodCard({
     method === null ? 'Tap to choose JazzCash, EasyPaisa, or Bank' : 'Tap to change method';
   return (
     <_PressableCardFrame onTap={onTap} accessibilityLabel={title} testID="withdraw-method">
-      <_LogoBox Logo={Logo} />
+      <_LogoBox Logo={Logo} testID={Logo ? 'withdraw-method-logo' : 'withdraw-method-no-logo'} />
       <View style={styles.cardTexts}>
         <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={1}>
           {title}

@@ -1,0 +1,287 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import * as notices from '@/app/notices';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { BackendError } from '@/shared/BackendError';
+import { renderWithProviders } from '../../../../test/render';
+
+import { WithdrawBackend } from '../data/WithdrawBackend';
+import { WithdrawScreen } from '../screens/WithdrawScreen';
+
+jest.mock('@/app/navigation');
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakes() {
+  const auth = {
+    getMyUserRow: jest.fn(
+      async () => ({ id: 'user-7', username: 'ali92' }) as Record<string, unknown>,
+    ),
+  };
+  const withdraw = {
+    createWithdrawRequest: jest.fn(async () => 'req-9'),
+    notifyNewWithdraw: jest.fn(async () => undefined),
+  };
+  return { auth, withdraw };
+}
+
+function renderWithdraw(services = fakes()) {
+  renderWithProviders(<WithdrawScreen />, {
+    services: [
+      [AuthBackend, services.auth],
+      [WithdrawBackend, services.withdraw],
+    ],
+  });
+  return services;
+}
+
+const notice = () => jest.mocked(notices.showNotice);
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function choose(method: 'JazzCash' | 'EasyPaisa' | 'Bank') {
+  await press('withdraw-method');
+  await press(`withdraw-method-${method.toLowerCase()}`);
+}
+
+function type(field: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(`withdraw-${field}`), text);
+}
+
+const value = (field: string) => screen.getByTestId(`withdraw-${field}`).props.value;
+
+async function fill(
+  method: 'JazzCash' | 'EasyPaisa' | 'Bank',
+  fields: { bank?: string; title?: string; number?: string; amount?: string } = {},
+) {
+  await choose(method);
+  if (method === 'Bank') type('bank-name', fields.bank ?? 'Meezan Bank');
+  type('account-title', fields.title ?? 'Ali Raza');
+  type('account-number', fields.number ?? '03001234567');
+  type('amount', fields.amount ?? '12500');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the method picker', () => {
+  test('invites a choice, then shows the chosen method with its logo', async () => {
+    renderWithdraw();
+    expect(screen.getByText('Withdraw Money')).toBeTruthy();
+    expect(screen.getByText('Select payment method')).toBeTruthy();
+    expect(screen.getByText('Tap to choose JazzCash, EasyPaisa, or Bank')).toBeTruthy();
+    expect(screen.getByTestId('withdraw-method-no-logo')).toBeTruthy();
+
+    await press('withdraw-method');
+    const sheet = within(screen.getByTestId('withdraw-method-sheet'));
+    expect(sheet.getByText('Choose where you want to receive your money.')).toBeTruthy();
+    expect(sheet.getByText('Withdraw to JazzCash account')).toBeTruthy();
+    expect(sheet.getByText('Withdraw to EasyPaisa account')).toBeTruthy();
+    expect(sheet.getByText('Withdraw to bank account')).toBeTruthy();
+    await press('withdraw-method-easypaisa');
+
+    expect(screen.getByText('Method: EasyPaisa')).toBeTruthy();
+    expect(screen.getByText('Tap to change method')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw-method-no-logo')).toBeNull();
+    expect(screen.getByTestId('withdraw-method-logo')).toBeTruthy();
+  });
+
+  test('closing the sheet beside it changes nothing', async () => {
+    renderWithdraw();
+    await choose('JazzCash');
+    await press('withdraw-method');
+    await press('withdraw-method-sheet-backdrop');
+    expect(screen.getByText('Method: JazzCash')).toBeTruthy();
+  });
+
+  test('Bank shows the bank-name field; a wallet hides and empties it', async () => {
+    renderWithdraw();
+    expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
+    await choose('Bank');
+    type('bank-name', 'HBL');
+    type('account-title', 'Ali');
+    await choose('EasyPaisa');
+    expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
+    await choose('Bank');
+    expect(value('bank-name')).toBe('');
+    expect(value('account-title')).toBe('Ali');
+  });
+
+  test('number fields keep digits only', () => {
+    renderWithdraw();
+    type('account-number', '0300-123 4567');
+    type('amount', '12,5a00');
+    expect(value('account-number')).toBe('03001234567');
+    expect(value('amount')).toBe('12500');
+  });
+});
+
+describe('checks, in order', () => {
+  test.each([
+    ['nothing chosen', 'Select payment method', null, {}],
+    ['Bank without a bank name or title', 'Enter bank name', 'Bank', { bank: ' ', title: '' }],
+    ['no title', 'Enter account title', 'JazzCash', { title: '  ', number: '' }],
+    ['no number', 'Enter account number', 'EasyPaisa', { number: '', amount: '' }],
+    ['no amount', 'Enter amount', 'JazzCash', { amount: '' }],
+    ['25 digits', 'Enter amount', 'JazzCash', { amount: '1'.repeat(25) }],
+    ['zero', 'Amount must be greater than zero', 'Bank', { amount: '0' }],
+  ] as const)('%s: %j', async (_case, message, method, fields) => {
+    const services = renderWithdraw();
+    if (method) await fill(method, fields);
+    await press('withdraw-submit');
+    expect(notice().mock.calls).toEqual([[message]]);
+    expect(screen.queryByTestId('withdraw-confirm-dialog')).toBeNull();
+    expect(services.auth.getMyUserRow).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending', () => {
+  test('the confirmation reads the plain amount and method; Cancel keeps everything', async () => {
+    const services = renderWithdraw();
+    await fill('JazzCash', { amount: '12,500' });
+    await press('withdraw-submit');
+    const dialog = within(screen.getByTestId('withdraw-confirm-dialog'));
+    expect(dialog.getByText('Confirm withdraw')).toBeTruthy();
+    expect(dialog.getByText('Send withdraw request of Rs 12500 via JazzCash.')).toBeTruthy();
+    await press('withdraw-confirm-cancel');
+    expect(services.withdraw.createWithdrawRequest).not.toHaveBeenCalled();
+    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
+      'Ali Raza',
+      '03001234567',
+      '12500',
+    ]);
+  });
+
+  test('a wallet request sends trimmed inputs with no bank name; OK clears the form', async () => {
+    const services = renderWithdraw();
+    await fill('EasyPaisa', { title: '  Ali Raza ', amount: '12500' });
+    await press('withdraw-submit');
+    expect(screen.getByText('Send withdraw request of Rs 12500 via EasyPaisa.')).toBeTruthy();
+    await press('withdraw-confirm-ok');
+
+    expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
+      '03001234567',
+      'Ali Raza',
+      12500,
+      null,
+      'EasyPaisa',
+      'user-7',
+    );
+    expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith('req-9');
+    expect(screen.getByText('Your withdraw request has been sent to admin.')).toBeTruthy();
+    expect(screen.getByText('Confirm withdraw')).toBeTruthy();
+
+    await press('withdraw-success-ok');
+    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(screen.getByText('Select payment method')).toBeTruthy();
+    expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
+  });
+
+  test('a Bank request carries the trimmed bank name', async () => {
+    const services = renderWithdraw();
+    await fill('Bank', { bank: '  Meezan Bank  ', amount: '500' });
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+    expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
+      '03001234567',
+      'Ali Raza',
+      500,
+      'Meezan Bank',
+      'Bank',
+      'user-7',
+    );
+  });
+
+  test('the success dialog does not wait for the notification, whose failure stays silent', async () => {
+    const services = fakes();
+    const notified = deferred<undefined>();
+    services.withdraw.notifyNewWithdraw.mockReturnValueOnce(notified.promise);
+    renderWithdraw(services);
+    await fill('JazzCash');
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+    expect(screen.getByText('Request sent')).toBeTruthy();
+    await act(async () => notified.reject(new Error('server function answered 500')));
+    expect(notice()).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'the missing-id failure',
+      new BackendError('Withdraw request created but no id returned'),
+      'Exception: Withdraw request created but no id returned',
+    ],
+    [
+      'a refused insert',
+      new Error('new row violates row-level security'),
+      'Error: new row violates row-level security',
+    ],
+  ])('%s shows its full text and keeps the form', async (_case, failure, shown) => {
+    const services = fakes();
+    services.withdraw.createWithdrawRequest.mockRejectedValueOnce(failure);
+    renderWithdraw(services);
+    await fill('JazzCash');
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+
+    expect(notice().mock.calls).toEqual([[shown]]);
+    expect(services.withdraw.notifyNewWithdraw).not.toHaveBeenCalled();
+    expect(screen.queryByText('Request sent')).toBeNull();
+    expect(screen.getByText('Confirm withdraw')).toBeTruthy();
+    expect(screen.getByText('Method: JazzCash')).toBeTruthy();
+    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
+      'Ali Raza',
+      '03001234567',
+      '12500',
+    ]);
+  });
+
+  test('no signed-in customer: the failure shows and nothing is stored', async () => {
+    const services = fakes();
+    services.auth.getMyUserRow.mockRejectedValueOnce(new Error('No active session.'));
+    renderWithdraw(services);
+    await fill('EasyPaisa');
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+    expect(notice().mock.calls).toEqual([['Error: No active session.']]);
+    expect(services.withdraw.createWithdrawRequest).not.toHaveBeenCalled();
+  });
+
+  test('a second tap while sending files nothing more', async () => {
+    const services = fakes();
+    const stored = deferred<string>();
+    services.withdraw.createWithdrawRequest.mockReturnValueOnce(stored.promise);
+    renderWithdraw(services);
+    await fill('JazzCash');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('withdraw-submit'));
+      fireEvent.press(screen.getByTestId('withdraw-submit'));
+    });
+    await press('withdraw-confirm-ok');
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    await press('withdraw-submit');
+    await act(async () => stored.resolve('req-1'));
+    expect(services.auth.getMyUserRow).toHaveBeenCalledTimes(1);
+    expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledTimes(1);
+    expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledTimes(1);
+  });
+});
