@@ -1,0 +1,153 @@
+import type { Customer } from '../testing';
+import { newCustomer, serviceClient, testBackend } from '../testing';
+
+// Proof uploads and signed links through the real client.
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+let a: Customer;
+let b: Customer;
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([
+    newCustomer({ status: 'approved' }),
+    newCustomer({ status: 'approved' }),
+  ]);
+});
+
+let n = 0;
+const pathOf = (c: Customer, ext = 'png') => `deposits/${c.username}/${Date.now()}${n++}.${ext}`;
+
+async function stored(path: string): Promise<boolean> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const { data } = await serviceClient().storage.from('proofs').list(folder);
+  return (data ?? []).some((o) => `${folder}/${o.name}` === path);
+}
+
+describe('upload', () => {
+  it.each([
+    ['a Blob (multipart)', () => new Blob([PNG], { type: 'image/png' }), {}],
+    ['raw bytes with a content type', () => PNG, { contentType: 'image/png' }],
+  ])('stores %s and answers with its key', async (_, body, opts) => {
+    const path = pathOf(a);
+    const { data, error } = await a.client.storage.from('proofs').upload(path, body(), opts);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path, fullPath: `proofs/${path}`, id: expect.any(String) });
+    expect(await stored(path)).toBe(true);
+  });
+
+  it('never replaces an existing object', async () => {
+    const path = pathOf(a);
+    await a.client.storage.from('proofs').upload(path, PNG, { contentType: 'image/png' });
+    const again = await a.client.storage
+      .from('proofs')
+      .upload(path, Buffer.from('other'), { contentType: 'image/png' });
+    expect(again.data).toBeNull();
+    expect(again.error).toMatchObject({
+      message: 'The resource already exists',
+      status: 400,
+      statusCode: '409',
+    });
+    const link = await a.client.storage.from('proofs').createSignedUrl(path, 60);
+    const bytes = Buffer.from(await (await fetch(link.data!.signedUrl)).arrayBuffer());
+    expect(bytes.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a file over the bucket limit',
+      () => pathOf(a),
+      Buffer.alloc(5 * 1024 * 1024 + 1),
+      'image/png',
+      413,
+      '413',
+    ],
+    ['a type the bucket does not take', () => pathOf(a, 'txt'), PNG, 'text/plain', 415, '415'],
+    ["another customer's folder", () => pathOf(b), PNG, 'image/png', 400, '403'],
+    [
+      'a key climbing out of its folder',
+      () => `deposits/${a.username}/..%2Fx.png`,
+      PNG,
+      'image/png',
+      400,
+      '400',
+    ],
+  ])('refuses %s and stores nothing', async (_, path, body, contentType, status, statusCode) => {
+    const p = path();
+    const { data, error } = await a.client.storage.from('proofs').upload(p, body, { contentType });
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ status, statusCode });
+    if (statusCode !== '400') expect(await stored(p)).toBe(false);
+  });
+
+  it('refuses an unknown bucket', async () => {
+    const { error } = await a.client.storage
+      .from('nope')
+      .upload(pathOf(a), PNG, { contentType: 'image/png' });
+    expect(error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });
+  });
+});
+
+describe('signed links', () => {
+  let path: string;
+  beforeAll(async () => {
+    path = pathOf(a);
+    const up = await a.client.storage
+      .from('proofs')
+      .upload(path, new Blob([PNG], { type: 'image/png' }));
+    if (up.error) throw up.error;
+  });
+
+  it('makes a complete link that serves the bytes and type', async () => {
+    const { data, error } = await a.client.storage.from('proofs').createSignedUrl(path, 3600);
+    expect(error).toBeNull();
+    expect(
+      data!.signedUrl.startsWith(
+        `${testBackend().url}/storage/v1/object/sign/proofs/${path}?token=`,
+      ),
+    ).toBe(true);
+    const res = await fetch(data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it("refuses to sign another customer's object or a missing one", async () => {
+    for (const p of [path, `deposits/${b.username}/none.png`]) {
+      const client = p === path ? b.client : a.client;
+      const { data, error } = await client.storage.from('proofs').createSignedUrl(p, 60);
+      expect(data).toBeNull();
+      expect(error).toMatchObject({ message: 'Object not found', statusCode: '404' });
+    }
+  });
+
+  it.each([
+    [
+      'a changed token',
+      (u: string) => u.replace(/token=(.)/, (_, c) => `token=${c === 'a' ? 'b' : 'a'}`),
+      'InvalidJWT',
+    ],
+    ['no token', (u: string) => u.split('?')[0], 'InvalidJWT'],
+    [
+      'a token for another object',
+      (u: string) => u.replace(/\/proofs\/[^?]+/, `/proofs/deposits/${a.username}/x.png`),
+      'InvalidSignature',
+    ],
+  ])('refuses %s', async (_, change, error) => {
+    const { data } = await a.client.storage.from('proofs').createSignedUrl(path, 60);
+    const res = await fetch(change(data!.signedUrl));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error });
+  });
+
+  it('stops working once expired', async () => {
+    const { data } = await a.client.storage.from('proofs').createSignedUrl(path, 1);
+    await new Promise((r) => setTimeout(r, 2100));
+    const res = await fetch(data!.signedUrl);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      statusCode: '400',
+      error: 'InvalidJWT',
+      message: 'jwt expired',
+    });
+  });
+});
