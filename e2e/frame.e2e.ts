@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+
+import { keepScreenshot } from './support';
+
+test.describe('app frame in the browser', () => {
+  test('the splash screen shows the name and the tagline', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('VuvudOrezar', { exact: true })).toBeVisible();
+    await expect(page.getByText('محفوظ پرس جس پر آپ بھروسہ کر سکتے ہیں۔')).toBeVisible();
+    await keepScreenshot(page, 'frame-splash');
+  });
+
+  for (const address of ['/profile', '/Login', '/login/extra']) {
+    test(`"${address}" shows only "Route not found"`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByText('Route not found', { exact: true })).toBeVisible();
+      await expect(page.getByLabel('Back')).toHaveCount(0);
+      expect(new URL(page.url()).pathname).toBe(address);
+      if (address === '/profile') await keepScreenshot(page, 'frame-route-not-found');
+    });
+  }
+
+  test('a first start moves from the splash to "/welcome" and the address follows', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('VuvudOrezar', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByText('Route not found')).toHaveCount(0);
+  });
+
+  test('a typed table address opens its own screen, not the fallback', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await expect(page.getByText('Route not found')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
