@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { createAdminActionsHandler } from '../../supabase/functions/admin-actions/handler';
 import { anonClient, newCustomer, serviceClient, testBackend, type Customer } from '../testing';
 
 type Answer = { status: number; contentType: string | null; body: unknown; text: string };
@@ -269,6 +270,47 @@ describe('create_password_reset_request', () => {
     expect(repeat[1]).toEqual(repeat[0]);
     expect(await resets(known.username)).toHaveLength(1);
     expect(await resets(unknown)).toHaveLength(1);
+  });
+});
+
+describe('the reset cooldown over time', () => {
+  // The same handler the server mounts, run here with a clock of its own against the test database.
+  it('refuses a repeat inside the cooldown and takes one after it', async () => {
+    let clock = Date.now();
+    const handle = createAdminActionsHandler({
+      admin: serviceClient(),
+      log: () => undefined,
+      now: () => new Date(clock),
+      resetCooldownSeconds: 60,
+    });
+    const username = name('fnclock');
+    const ask = async () => {
+      const res = await handle(
+        new Request('http://function.test/admin-actions', {
+          method: 'POST',
+          body: JSON.stringify({
+            action: 'create_password_reset_request',
+            username,
+            phone: '0300',
+          }),
+        }),
+      );
+      return res.json();
+    };
+    expect(await ask()).toEqual({ ok: true });
+    clock += 30_000;
+    expect(await ask()).toEqual({
+      ok: false,
+      error:
+        'A reset request for this username was sent recently. Please wait 1 minute before trying again.',
+    });
+    clock += 61_000;
+    expect(await ask()).toEqual({ ok: true });
+    const { data } = await serviceClient()
+      .from('password_reset_requests')
+      .select('id')
+      .eq('username_key', username);
+    expect(data).toHaveLength(2);
   });
 });
 
