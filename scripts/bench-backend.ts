@@ -1,0 +1,110 @@
+import { performance } from 'node:perf_hooks';
+
+import { newCustomer, serviceClient } from '../local-backend/testing';
+import { spawnBackend } from '../local-backend/testing/spawn';
+
+// npm run bench:backend — figures for one run on this machine, against a throw-away backend.
+// Prints numbers only; there are no pass/fail thresholds here.
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+async function main() {
+  const backend = await spawnBackend({ memory: true, demo: false });
+  try {
+    const customers = await Promise.all(
+      Array.from({ length: 20 }, () => newCustomer({ status: 'approved' }, backend)),
+    );
+    const me = customers[0];
+    const select = async () => {
+      const { error } = await me.client
+        .from('users')
+        .select('*')
+        .eq('auth_user_id', me.authUserId)
+        .single();
+      if (error) throw new Error(error.message);
+    };
+
+    for (let i = 0; i < 200; i++) await select(); // warm-up
+
+    const seqN = 2000;
+    let t = performance.now();
+    for (let i = 0; i < seqN; i++) await select();
+    const seqRate = seqN / ((performance.now() - t) / 1000);
+
+    const parN = 4000;
+    let left = parN;
+    t = performance.now();
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (left-- > 0) await select();
+      }),
+    );
+    const parRate = parN / ((performance.now() - t) / 1000);
+
+    // users UPDATE (service role) -> event at a subscribed client watching its own row
+    const svc = serviceClient(backend);
+    const arrivals: ((at: number) => void)[] = [];
+    const channel = me.client
+      .channel('vuvudorezar-user-status')
+      .on(
+        'postgres_changes' as never,
+        {
+          event: 'UPDATE',
+          schema: 'public',
+          table: 'users',
+          filter: `auth_user_id=eq.${me.authUserId}`,
+        },
+        () => arrivals.shift()?.(performance.now()),
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((s: string, err?: Error) =>
+        s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(err ?? new Error(s)),
+      ),
+    );
+    const fromSend: number[] = [];
+    const fromCommit: number[] = [];
+    for (let i = 0; i < 200 + 10; i++) {
+      const arrived = new Promise<number>((resolve) => arrivals.push(resolve));
+      const sent = performance.now();
+      const { error } = await svc
+        .from('users')
+        .update({ status: i % 2 ? 'approved' : 'pending' })
+        .eq('id', me.userId);
+      const committed = performance.now();
+      if (error) throw new Error(error.message);
+      const at = await arrived;
+      if (i >= 10) {
+        fromSend.push(at - sent);
+        fromCommit.push(Math.max(0, at - committed));
+      }
+    }
+    await me.client.removeAllChannels();
+    me.client.realtime.disconnect();
+
+    const ms = (x: number) => `${x.toFixed(2)} ms`;
+    console.log('local backend benchmark (one run, loopback, supabase-js, signed-in customer)');
+    console.log(`  users rows in table:                  ${customers.length}`);
+    console.log(
+      `  single-row select, sequential:        ${seqRate.toFixed(0)} /s  (${seqN} requests)`,
+    );
+    console.log(
+      `  single-row select, 16 in flight:      ${parRate.toFixed(0)} /s  (${parN} requests)`,
+    );
+    console.log(
+      `  users UPDATE -> event, from request sent:    median ${ms(quantile(fromSend, 0.5))}, p95 ${ms(quantile(fromSend, 0.95))} (${fromSend.length} changes)`,
+    );
+    console.log(
+      `  users UPDATE -> event, from commit answered: median ${ms(quantile(fromCommit, 0.5))}, p95 ${ms(quantile(fromCommit, 0.95))} (0 when the event came first)`,
+    );
+  } finally {
+    await backend.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
