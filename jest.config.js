@@ -30,7 +30,10 @@ module.exports = {
       globalSetup: '<rootDir>/local-backend/testing/global-setup.ts',
       globalTeardown: '<rootDir>/local-backend/testing/global-teardown.ts',
       setupFiles: ['<rootDir>/test/setup-node.js'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '\\.svg$': '<rootDir>/test/svg-stub-node.js',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(@material/.*|@noble/.*|expo/virtual/.*))'],
     },

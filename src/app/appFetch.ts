@@ -8,7 +8,8 @@ export const requestTimeoutMs = 60_000;
 export class RequestTimeoutError extends Error {
   constructor(ms: number) {
     super(`Request timeout: no answer from the server within ${Math.round(ms / 1000)} s`);
-    this.name = 'TimeoutError';
+    // Named as an abort (which it is), so the clients report it at once instead of retrying.
+    this.name = 'AbortError';
   }
 }
 

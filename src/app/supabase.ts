@@ -1,54 +1,13 @@
 // The one backend client of the process, created by initSupabase() before the root view exists.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
-import { getRandomBytes } from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { AppState, Platform } from 'react-native';
+// The platform modules are loaded only there, so Node tests can import this file for
+// createAppClient and the types.
+import type { SupportedStorage } from '@supabase/supabase-js';
 
-import { createAppFetch } from './appFetch';
+import { createAppClient, type AppSupabaseClient } from './client';
 import { checkConfig, config } from './config';
-import type { Database } from './database';
 import { createEncryptedStorage } from './sessionStorage';
 
-export type AppSupabaseClient = SupabaseClient<Database>;
-
-type RealtimeTransport = NonNullable<
-  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
->;
-
-export type AppClientOptions = {
-  /** Where the session is kept; the client's default (browser localStorage) when absent. */
-  storage?: SupportedStorage;
-  persistSession?: boolean;
-  autoRefreshToken?: boolean;
-  /** WebSocket implementation for realtime; Node 20 has none of its own (pass `ws`). */
-  transport?: RealtimeTransport;
-  fetch?: typeof fetch;
-};
-
-export function createAppClient(
-  url: string,
-  key: string,
-  opts: AppClientOptions = {},
-): AppSupabaseClient {
-  return createClient<Database>(url, key, {
-    db: { schema: 'public' },
-    auth: {
-      flowType: 'pkce',
-      persistSession: opts.persistSession ?? true,
-      autoRefreshToken: opts.autoRefreshToken ?? true,
-      detectSessionInUrl: false,
-      storage: opts.storage,
-    },
-    global: { fetch: opts.fetch ?? createAppFetch() },
-    realtime: opts.transport ? { transport: opts.transport } : undefined,
-  });
-}
+export { createAppClient, type AppClientOptions, type AppSupabaseClient } from './client';
 
 let client: AppSupabaseClient | undefined;
 let starting: Promise<void> | undefined;
@@ -58,7 +17,19 @@ export function supabase(): AppSupabaseClient {
   return client;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+function platform() {
+  const { AppState, Platform } = require('react-native') as typeof import('react-native');
+  return { AppState, isWeb: Platform.OS === 'web' };
+}
+
 function phoneSessionStorage(): SupportedStorage {
+  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  type Storage = typeof import('@react-native-async-storage/async-storage').default;
+  const storageModule = require('@react-native-async-storage/async-storage') as
+    Storage | { default: Storage };
+  const AsyncStorage = 'default' in storageModule ? storageModule.default : storageModule;
   return createEncryptedStorage({
     keys: {
       getItemAsync: (k) => SecureStore.getItemAsync(k),
@@ -68,15 +39,7 @@ function phoneSessionStorage(): SupportedStorage {
     randomBytes: getRandomBytes,
   });
 }
-
-/** Phones: refresh tokens only while the app is in the foreground. */
-function followForeground(c: AppSupabaseClient): void {
-  if (Platform.OS === 'web') return;
-  AppState.addEventListener('change', (state) => {
-    if (state === 'active') void c.auth.startAutoRefresh();
-    else void c.auth.stopAutoRefresh();
-  });
-}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Checks the build settings (a bad one throws a ConfigError naming it), creates the client
@@ -85,11 +48,19 @@ function followForeground(c: AppSupabaseClient): void {
 export function initSupabase(): Promise<void> {
   starting ??= (async () => {
     checkConfig(config);
+    const { AppState, isWeb } = platform();
+    // Phones: encrypted storage, and token refresh only while the app is in the foreground.
+    // The web: the client's own localStorage and its own visibility handling.
     const c = createAppClient(config.supabaseUrl, config.supabaseAnonKey, {
-      storage: Platform.OS === 'web' ? undefined : phoneSessionStorage(),
+      storage: isWeb ? undefined : phoneSessionStorage(),
     });
     client = c;
-    followForeground(c);
+    if (!isWeb) {
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') void c.auth.startAutoRefresh();
+        else void c.auth.stopAutoRefresh();
+      });
+    }
     await c.auth.getSession().catch(() => undefined);
   })();
   return starting;

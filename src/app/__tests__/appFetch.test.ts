@@ -44,7 +44,7 @@ describe('the backend fetch', () => {
     const controller = new AbortController();
     const answer = f('http://x.test/a', { signal: controller.signal });
     controller.abort();
-    await expect(answer).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(answer).rejects.toThrow('The operation was aborted.');
   });
 
   test('a finished request leaves no timer behind', async () => {
