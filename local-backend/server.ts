@@ -158,12 +158,17 @@ export class Backend {
     const p = url.pathname;
     if (p === '/' || p === '/health') return sendJson(req, res, 200, { status: 'ok' });
     if (p.startsWith('/auth/v1/') || p === '/auth/v1') {
-      if (!headerOf(req, 'apikey') && !bearer(req)) {
-        throw new ApiError(
-          401,
-          { message: 'No API key found in request' },
-          { 'X-Supabase-Api-Version': '2024-01-01' },
-        );
+      const key = headerOf(req, 'apikey') ?? url.searchParams.get('apikey');
+      const version = { 'X-Supabase-Api-Version': '2024-01-01' };
+      if (!key) throw new ApiError(401, { message: 'No API key found in request' }, version);
+      let role: string | undefined;
+      try {
+        role = this.callerFromToken(key).role;
+      } catch {
+        role = undefined;
+      }
+      if (role !== 'anon' && role !== 'service_role') {
+        throw new ApiError(401, { message: 'Invalid API key' }, version);
       }
       return this.auth.handle(req, res, url);
     }
