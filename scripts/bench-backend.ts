@@ -47,18 +47,16 @@ async function main() {
     // users UPDATE (service role) -> event at a subscribed client watching its own row
     const svc = serviceClient(backend);
     const arrivals: ((at: number) => void)[] = [];
-    const channel = me.client
-      .channel('vuvudorezar-user-status')
-      .on(
-        'postgres_changes' as never,
-        {
-          event: 'UPDATE',
-          schema: 'public',
-          table: 'users',
-          filter: `auth_user_id=eq.${me.authUserId}`,
-        },
-        () => arrivals.shift()?.(performance.now()),
-      );
+    const channel = me.client.channel('vuvudorezar-user-status').on(
+      'postgres_changes' as never,
+      {
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'users',
+        filter: `auth_user_id=eq.${me.authUserId}`,
+      },
+      () => arrivals.shift()?.(performance.now()),
+    );
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((s: string, err?: Error) =>
         s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(err ?? new Error(s)),
