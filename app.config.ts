@@ -10,7 +10,13 @@ const config: ExpoConfig = {
   icon: './assets/images/New_TAVIK_WALLET.png',
   ios: { supportsTablet: false, bundleIdentifier: 'com.tavik.vuvudorezar' },
   android: { package: 'com.tavik.vuvudorezar' },
-  web: { output: 'single', bundler: 'metro' },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    name: 'VuvudOrezar',
+    favicon: './assets/images/New_TAVIK_WALLET.png',
+    backgroundColor: '#F6FAF7',
+  },
   plugins: [
     'expo-secure-store',
     [

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { keepScreenshot } from './support';
+import { baseURL, keepScreenshot } from './support';
 
 test.describe('app frame in the browser', () => {
   test('the splash screen shows the name and the tagline', async ({ page }) => {
@@ -27,6 +27,9 @@ test.describe('app frame in the browser', () => {
     await expect(page.getByText('VuvudOrezar', { exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.getByText('Route not found')).toHaveCount(0);
+    // The splash page was replaced, not stacked: back leaves the app.
+    await page.goBack();
+    expect(page.url().startsWith(baseURL)).toBe(false);
   });
 
   test('a typed table address opens its own screen, not the fallback', async ({ page }) => {

@@ -7,6 +7,7 @@ import type {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { ForgotPasswordScreen } from '@/features/auth/screens/ForgotPasswordScreen';
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
@@ -19,6 +20,7 @@ import { WelcomeScreen } from '@/features/onboarding/screens/WelcomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
 import { MainShell } from '@/features/shell/screens/MainShell';
 
+import { FadeIn, fadeInMs } from './FadeIn';
 import {
   isRouteName,
   notFoundScreen,
@@ -43,6 +45,26 @@ export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
   { name: '/settings', screen: SettingsScreen },
   { name: '/pending-approval', screen: PendingApprovalScreen },
 ];
+
+/**
+ * A table screen as a stack page. A page opened with `fade` fades in over 500 ms: phones use
+ * the stack's own fade; the web stack has no transitions, so the page fades itself.
+ */
+function tablePage(Screen: Screen): ComponentType<any> {
+  function TablePage({ route }: { route: { params?: object } }) {
+    const fade = (route.params as { fade?: boolean } | undefined)?.fade === true;
+    return fade && Platform.OS === 'web' ? (
+      <FadeIn>
+        <Screen />
+      </FadeIn>
+    ) : (
+      <Screen />
+    );
+  }
+  return TablePage;
+}
+
+const tablePages = new Map(routeTable.map((entry) => [entry.name, tablePage(entry.screen)]));
 
 function DepositMethodPage({ route }: { route: RouteProp<StackParamList, 'DepositMethod'> }) {
   return <DepositMethodScreen {...route.params} />;
@@ -121,7 +143,7 @@ const screenOptions = {
 
 function optionsFor({ route }: { route: { params?: object } }) {
   const fade = (route.params as { fade?: boolean } | undefined)?.fade === true;
-  return fade ? { animation: 'fade' as const, animationDuration: 500 } : {};
+  return fade ? { animation: 'fade' as const, animationDuration: fadeInMs } : {};
 }
 
 /** The app's one navigator, starting at "/". */
@@ -132,7 +154,7 @@ export function AppNavigator() {
         <Stack.Screen
           key={entry.name}
           name={entry.name}
-          component={entry.screen}
+          component={tablePages.get(entry.name)!}
           options={optionsFor}
         />
       ))}
