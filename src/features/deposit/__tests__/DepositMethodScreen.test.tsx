@@ -71,13 +71,13 @@ const bank: Props = {
 };
 
 function renderForm(props: Props = easyPaisa, services = fakes()) {
-  renderWithProviders(<DepositMethodScreen {...props} />, {
+  const view = renderWithProviders(<DepositMethodScreen {...props} />, {
     services: [
       [AuthBackend, services.auth],
       [DepositBackend, services.deposit],
     ],
   });
-  return services;
+  return { ...services, unmount: view.unmount };
 }
 
 const notice = () => jest.mocked(notices.showNotice);
@@ -327,5 +327,22 @@ describe('sending', () => {
       expect.objectContaining({ uri: 'file:///cache/second.png' }),
       'ali92',
     );
+  });
+
+  test('leaving while sending still stores and notifies, but shows nothing', async () => {
+    const services = fakes();
+    const upload = deferred<string>();
+    services.deposit.uploadProof.mockReturnValueOnce(upload.promise);
+    const form = renderForm(easyPaisa, services);
+    await pickProof();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
+    await press('deposit-submit');
+    await press('deposit-confirm-ok');
+
+    form.unmount();
+    await act(async () => upload.resolve('deposits/ali92/1.jpg'));
+    expect(services.order).toEqual(['user', 'upload', 'store', 'notify']);
+    expect(notice()).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
   });
 });

@@ -34,13 +34,13 @@ function fakes() {
 }
 
 function renderWithdraw(services = fakes()) {
-  renderWithProviders(<WithdrawScreen />, {
+  const view = renderWithProviders(<WithdrawScreen />, {
     services: [
       [AuthBackend, services.auth],
       [WithdrawBackend, services.withdraw],
     ],
   });
-  return services;
+  return { ...services, unmount: view.unmount };
 }
 
 const notice = () => jest.mocked(notices.showNotice);
@@ -283,5 +283,20 @@ describe('sending', () => {
     expect(services.auth.getMyUserRow).toHaveBeenCalledTimes(1);
     expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledTimes(1);
     expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaving while sending still stores and starts the notification, silently', async () => {
+    const services = fakes();
+    const stored = deferred<string>();
+    services.withdraw.createWithdrawRequest.mockReturnValueOnce(stored.promise);
+    const view = renderWithdraw(services);
+    await fill('EasyPaisa');
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+
+    view.unmount();
+    await act(async () => stored.resolve('req-5'));
+    expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith('req-5');
+    expect(notice()).not.toHaveBeenCalled();
   });
 });
