@@ -341,7 +341,8 @@ describe('sending', () => {
 
     form.unmount();
     await act(async () => upload.resolve('deposits/ali92/1.jpg'));
-    expect(services.order).toEqual(['user', 'upload', 'store', 'notify']);
+    expect(services.deposit.uploadProof).toHaveBeenCalledTimes(1);
+    expect(services.order).toEqual(['user', 'store', 'notify']);
     expect(notice()).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });
