@@ -88,19 +88,28 @@ export const AuthTextField = forwardRef<NativeTextInput, AuthTextFieldProps>(fun
         accessibilityLabel={accessibilityLabel ?? label}
         render={
           prefix
-            ? ({ style, ...inputProps }) => (
-                <View style={styles.prefixed}>
-                  {floated ? (
-                    <Text style={[styles.prefix, { paddingLeft: paddingLeftOf(style) }]}>
-                      {prefix}
-                    </Text>
-                  ) : null}
-                  <NativeTextInput
-                    {...inputProps}
-                    style={[style, styles.grow, floated ? styles.noLeftPadding : null]}
-                  />
-                </View>
-              )
+            ? ({ style, ...inputProps }) => {
+                // The start icon's room is the input's left margin; the prefix takes its place.
+                const flat = (StyleSheet.flatten(style) ?? {}) as Record<string, unknown>;
+                const margin = numberOr(flat.marginLeft, 0);
+                const padding = numberOr(flat.paddingLeft, numberOr(flat.paddingHorizontal, 0));
+                return (
+                  <View style={[styles.prefixed, { marginLeft: margin }]}>
+                    {floated ? (
+                      <Text
+                        style={[styles.prefix, { paddingLeft: padding }]}
+                        testID={`${testID}-prefix`}
+                      >
+                        {prefix}
+                      </Text>
+                    ) : null}
+                    <NativeTextInput
+                      {...inputProps}
+                      style={[style, styles.afterPrefix, floated ? styles.noLeftPadding : null]}
+                    />
+                  </View>
+                );
+              }
             : undefined
         }
         {...rest}
@@ -114,16 +123,15 @@ export const AuthTextField = forwardRef<NativeTextInput, AuthTextFieldProps>(fun
   );
 });
 
-function paddingLeftOf(style: unknown): number | undefined {
-  const flat = StyleSheet.flatten(style as never) as { paddingLeft?: unknown } | undefined;
-  return typeof flat?.paddingLeft === 'number' ? flat.paddingLeft : undefined;
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
 }
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginTop: tokens.spacing.md },
   prefixed: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   prefix: { color: inputLooks.textColor, fontSize: typeScale.bodyMedium.fontSize },
-  grow: { flex: 1 },
+  afterPrefix: { flex: 1, marginLeft: 0 },
   noLeftPadding: { paddingLeft: 0 },
   helper: { color: inputLooks.errorColor },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,25 +10,10 @@ import { useMountedRef } from '@/features/auth/useMounted';
 
 import { markOnboarded } from '../data/onboardingFlag';
 
-export const WELCOME_FADE_MS = 500;
-
-type Props = { route?: { params?: { fade?: boolean } } };
-
-export function WelcomeScreen({ route }: Props) {
+// The 500 ms fade from the splash is the page's (the route's fade), not this screen's.
+export function WelcomeScreen() {
   const mounted = useMountedRef();
   const leaving = useRef(false);
-  // Phones fade through the navigator's transition; the web stack has none, so fade here.
-  const fadeHere = route?.params?.fade === true && Platform.OS === 'web';
-  const [opacity] = useState(() => new Animated.Value(fadeHere ? 0 : 1));
-
-  useEffect(() => {
-    if (!fadeHere) return;
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: WELCOME_FADE_MS,
-      useNativeDriver: false,
-    }).start();
-  }, [fadeHere, opacity]);
 
   const _markOnboarded = () => markOnboarded();
 
@@ -48,7 +33,7 @@ export function WelcomeScreen({ route }: Props) {
 
   return (
     <SafeAreaView style={pageLook} testID="welcome-screen">
-      <Animated.View style={[styles.column, { opacity }]} testID="welcome-content">
+      <View style={styles.column} testID="welcome-content">
         <View style={styles.space} />
         <Text style={styles.title} accessibilityRole="header">
           Welcome to VuvudOrezar
@@ -66,7 +51,7 @@ export function WelcomeScreen({ route }: Props) {
           onPress={() => void goOn('/register')}
           testID="welcome-create-account"
         />
-      </Animated.View>
+      </View>
     </SafeAreaView>
   );
 }

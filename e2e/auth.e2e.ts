@@ -1,0 +1,259 @@
+// Journeys of a customer's account in Chromium against the web build and the run's backend:
+// first start, registration, live approval, login failures, the reset request, sign-out.
+import { expect, test, type Page } from '@playwright/test';
+
+import { admin, backend, keepScreenshot, startBackend, stopBackend } from './support';
+
+const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
+
+test.skip(!backend.available, 'these journeys need the local backend');
+
+function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Whether the stored client session exists in the page's storage. */
+async function storedSessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter(
+      (k) => k.startsWith('sb-') && k.endsWith('-auth-token'),
+    ),
+  );
+}
+
+/** A first start: splash, welcome, "Get started" (which stores the onboarding flag), login. */
+async function startAndGetStarted(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('welcome-get-started').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function login(page: Page, username: string, password: string) {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+test.describe('a new customer', () => {
+  test('first start fades into welcome; registering waits for approval, which lets the customer in live', async ({
+    page,
+  }) => {
+    // Record the welcome page's opacity on every frame, from the first script on.
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as unknown as { __welcomeOpacity: number[] }).__welcomeOpacity = seen;
+      const sample = () => {
+        // what the customer sees: the product of the opacities of the page and its ancestors
+        let el: Element | null = document.querySelector('[data-testid="welcome-content"]');
+        if (el) {
+          let opacity = 1;
+          for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+          seen.push(opacity);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __welcomeOpacity: number[] }).__welcomeOpacity.at(-1),
+        ),
+      )
+      .toBe(1);
+    const opacities = await page.evaluate(
+      () => (window as unknown as { __welcomeOpacity: number[] }).__welcomeOpacity,
+    );
+    expect(opacities[0]).toBeLessThan(0.5);
+    expect(opacities.some((o) => o > 0 && o < 1)).toBe(true);
+    await keepScreenshot(page, 'auth-welcome');
+
+    await page.getByTestId('welcome-create-account').click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByTestId('title-bar-back')).toHaveCount(0);
+
+    const username = uniqueName('Reg.');
+    await page.getByTestId('register-username').fill(username);
+    await page.getByTestId('register-phone').fill('300-123 4567');
+    await page.getByTestId('register-password').fill('secret-pass-1');
+    await page.getByTestId('register-terms').click();
+    await page.getByTestId('register-submit').click();
+
+    await expect(page).toHaveURL(/\/pending-approval$/);
+    await expect(page.getByText('Pending approval')).toBeVisible();
+    await expect(page.getByText('Check again later. Admin approval is required.')).toBeVisible();
+    await keepScreenshot(page, 'auth-pending');
+
+    const users = await admin('users', '--status', 'pending');
+    expect(users.stdout).toContain(username);
+    expect(users.stdout).toContain('+923001234567');
+
+    const approved = await admin('approve-user', username);
+    expect(approved.code).toBe(0);
+    await expect(page.getByText('Approved', { exact: true })).toBeVisible();
+    await expect(page.getByText('Your account is approved. Redirecting you now.')).toBeVisible();
+    expect(pathOf(page)).toBe('/pending-approval');
+    await expect(page).toHaveURL(/\/main-shell$/);
+
+    // A new start goes through the splash and the router straight to the main shell.
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/main-shell$/);
+    await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+    await expect(page.getByText('Route not found')).toHaveCount(0);
+  });
+
+  test('the pending screen reads the status again when the page comes back to the front', async ({
+    page,
+  }) => {
+    // While "hidden", the realtime socket delivers nothing, as a suspended phone's would not.
+    let deaf = false;
+    let withheldChanges = 0;
+    await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        if (!deaf) ws.send(m);
+        else if (String(m).includes('postgres_changes')) withheldChanges += 1;
+      });
+    });
+
+    await page.goto('/register');
+    const username = uniqueName('back');
+    await page.getByTestId('register-username').fill(username);
+    await page.getByTestId('register-phone').fill('3001234567');
+    await page.getByTestId('register-password').fill('secret-pass-1');
+    await page.getByTestId('register-terms').click();
+    await page.getByTestId('register-submit').click();
+    await expect(page.getByText('Pending approval')).toBeVisible();
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    deaf = true;
+    await setVisibility('hidden');
+    expect((await admin('approve-user', username)).code).toBe(0);
+    // the change went out but was not delivered: the screen still waits
+    await expect.poll(() => withheldChanges).toBeGreaterThan(0);
+    await expect(page.getByText('Pending approval')).toBeVisible();
+
+    await setVisibility('visible');
+    await expect(page).toHaveURL(/\/main-shell$/);
+  });
+});
+
+test.describe('login', () => {
+  test('a wrong password shows "Invalid username or password"', async ({ page }) => {
+    await page.goto('/login');
+    await login(page, 'demo', `${demoPassword}-wrong`);
+    await expect(page.getByText('Invalid username or password')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-username')).toHaveValue('demo');
+  });
+
+  test('a request with no answer ends in "Request timed out. Please try again"', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/login');
+    let held = 0;
+    await page.route('**/auth/v1/token**', () => {
+      held += 1; // never answered
+    });
+    await login(page, 'demo', demoPassword);
+    await expect.poll(() => held).toBe(1);
+    await expect(page.getByTestId('login-submit')).toBeDisabled();
+    await page.clock.fastForward('02:00');
+    await expect(page.getByText('Request timed out. Please try again')).toBeVisible();
+    await expect(page.getByTestId('login-submit')).toBeEnabled();
+  });
+
+  test('"Forgot password?" files a reset request, shows "Request sent" and returns to login', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByTestId('login-forgot-password').click();
+    await expect(page.getByText('Reset password')).toBeVisible();
+    const username = uniqueName('reset');
+    await page.getByTestId('forgot-username').fill(`  ${username} `);
+    await page.getByTestId('forgot-phone').fill('0300-123 4567');
+    await page.getByTestId('forgot-submit').click();
+    await expect(page.getByText('Request sent')).toBeVisible();
+    await expect(
+      page.getByText('Your password reset request has been sent to admin.'),
+    ).toBeVisible();
+    await page.getByTestId('forgot-sent-ok').click();
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await expect(page.getByText('Reset password')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+
+    const resets = await admin('resets');
+    expect(resets.stdout).toContain(username);
+    expect(resets.stdout).toContain('0300-123 4567');
+  });
+});
+
+test.describe('signing out', () => {
+  test('the settings sign-out lands on login, and a new start shows welcome', async ({ page }) => {
+    await startAndGetStarted(page);
+    await login(page, 'demo', demoPassword);
+    await expect(page).toHaveURL(/\/main-shell$/);
+
+    await page.goto('/settings');
+    await page.getByTestId('settings-logout').click();
+    await expect(
+      page.getByText('You will need to log in again to access VuvudOrezar.'),
+    ).toBeVisible();
+    await page.getByTestId('settings-confirm-logout').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    expect(await storedSessionKeys(page)).toEqual([]);
+
+    // the flag is set, so this start is decided by the router: nobody is signed in
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
+  });
+});
+
+test.describe('with the backend stopped', () => {
+  test('login says "Network error..." and a start with a stored session signs out to welcome', async ({
+    page,
+  }) => {
+    await startAndGetStarted(page);
+    await login(page, 'demo', demoPassword);
+    await expect(page).toHaveURL(/\/main-shell$/);
+    expect(await storedSessionKeys(page)).toHaveLength(1);
+
+    await stopBackend();
+    try {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/welcome$/);
+      await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
+      await expect.poll(() => storedSessionKeys(page)).toEqual([]);
+
+      await page.getByTestId('welcome-get-started').click();
+      await expect(page).toHaveURL(/\/login$/);
+      await login(page, 'demo', demoPassword);
+      await expect(
+        page.getByText('Network error. Please check your internet connection'),
+      ).toBeVisible();
+      await keepScreenshot(page, 'auth-login-offline');
+    } finally {
+      await startBackend();
+    }
+  });
+});
