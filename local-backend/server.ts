@@ -89,9 +89,11 @@ export class Backend {
   /** One transaction under the caller's role and claims, so the database's own policies decide. */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
-      await tx.query(
-        "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-        [caller.role, caller.claimsJson],
+      // A parameterised statement costs PGlite six protocol round trips, a simple one a single
+      // trip; this runs on every request. The role is one of three fixed words and the claims
+      // are the server's own verified JSON, dollar-quoted with a tag the text cannot contain.
+      await tx.exec(
+        `select set_config('role', '${caller.role}', true), set_config('request.jwt.claims', ${dollarQuote(caller.claimsJson)}, true)`,
       );
       return fn(tx);
     });
@@ -188,6 +190,12 @@ export class Backend {
     }
     throw new ApiError(404, { code: 'NOT_FOUND', message: `No route for ${req.method} ${p}` });
   }
+}
+
+function dollarQuote(text: string): string {
+  let tag = 'c';
+  while (text.includes(`$${tag}$`)) tag += 'c';
+  return `$${tag}$${text}$${tag}$`;
 }
 
 function readSecret(dataDir: string): string {

@@ -249,3 +249,21 @@ describe('admin users (service key only)', () => {
     expect(error).toMatchObject({ status: 404, code: 'user_not_found' });
   });
 });
+
+describe('claims reaching the database', () => {
+  it('keeps quote characters in user data from breaking out of the claims', async () => {
+    const client = anonClient();
+    const email = emailFor(uniqueName('quote'));
+    const note = "$c$', true); drop table public.app_settings; select ('$cc$";
+    const { error } = await client.auth.signUp({
+      email,
+      password: 'secret-pass-1',
+      options: { data: { note } },
+    });
+    expect(error).toBeNull();
+    const read = await client.from('app_settings').select('key').eq('key', 'website_url');
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([{ key: 'website_url' }]);
+    expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({ note });
+  });
+});
