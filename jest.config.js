@@ -8,6 +8,9 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // Generous per-test limit: a cold cache on a busy CI machine makes screen renders and backend
+  // round trips slow. Tests assert behaviour, never speed.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
