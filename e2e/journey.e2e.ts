@@ -1,0 +1,224 @@
+// The whole road of an approved customer in Chromium against the web build and the run's
+// backend: start, login, home, deposits on every channel with a real picture, withdrawals,
+// the history with a proof, an approval by the administrator, the tabs and sign-out.
+import path from 'node:path';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { admin, backend, keepScreenshot } from './support';
+
+const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
+// A real picture from the app's own assets stands in for a payment screenshot.
+const proofPicture = path.resolve(__dirname, '..', 'assets', 'images', 'New_TAVIK_WALLET.png');
+
+test.skip(!backend.available, 'this journey needs the local backend');
+
+// Amounts no demo row has, so each request can be recognised in the history and the admin list.
+const stamp = Date.now() % 900;
+const deposits = [
+  { key: 'jazzcash', word: 'JazzCash', amount: 1100 + stamp },
+  { key: 'easypaisa', word: 'EasyPaisa', amount: 22000 + stamp },
+  { key: 'bank', word: 'Bank', amount: 3300000 + stamp },
+];
+const withdrawals = [
+  {
+    key: 'bank',
+    word: 'Bank',
+    bank: 'Alpha Bank',
+    title: 'Demo Customer',
+    number: '01234567',
+    amount: 44000 + stamp,
+  },
+  {
+    key: 'jazzcash',
+    word: 'JazzCash',
+    bank: '',
+    title: 'Demo Wallet',
+    number: '03001234567',
+    amount: 5500 + stamp,
+  },
+];
+
+/** South Asian grouping, written out independently of the app's formatter. */
+function rupees(n: number): string {
+  const digits = String(n);
+  if (digits.length <= 3) return `Rs ${digits}`;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `Rs ${head},${digits.slice(-3)}`;
+}
+
+const tab = (page: Page, key: string) => page.getByTestId(`shell-tab-${key}`);
+
+function depositCard(page: Page, title: string): Locator {
+  return page.locator('[data-testid^="history-deposit-"]').filter({ hasText: title });
+}
+
+function withdrawCard(page: Page, title: string): Locator {
+  return page.locator('[data-testid^="history-withdraw-"]').filter({ hasText: title });
+}
+
+/** Waits for a dialog; a notice that shows instead fails the journey with its text. */
+async function expectDialog(page: Page, testId: string) {
+  const dialog = page.getByTestId(testId);
+  const notice = page.getByTestId('notice');
+  await expect(dialog.or(notice).first()).toBeVisible({ timeout: 30_000 });
+  if (!(await dialog.isVisible()))
+    throw new Error(`notice instead of ${testId}: ${await notice.innerText()}`);
+}
+
+async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
+  await tab(page, 'deposit').click();
+  await page.getByTestId(`deposit-method-${d.key}`).click();
+  await expect(page.getByTestId('deposit-form')).toBeVisible();
+  await page.getByTestId('deposit-amount').fill(String(d.amount));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('deposit-proof').click();
+  await (await chooser).setFiles(proofPicture);
+  await expect(page.getByTestId('deposit-proof-preview')).toBeVisible();
+  await keepScreenshot(page, `journey-deposit-form-${d.key}`);
+  await page.getByTestId('deposit-submit').click();
+  const confirm = page.getByTestId('deposit-confirm-dialog');
+  await expect(confirm).toContainText(`Rs ${d.amount}`);
+  await expect(confirm).toContainText(d.word);
+  await page.getByTestId('deposit-confirm-ok').click();
+  await expectDialog(page, 'deposit-success-dialog');
+  await page.getByTestId('deposit-success-ok').click();
+  await expect(page.getByTestId('deposit-screen')).toBeVisible();
+}
+
+async function fileWithdraw(page: Page, w: (typeof withdrawals)[number]) {
+  await tab(page, 'withdraw').click();
+  await page.getByTestId('withdraw-method').click();
+  await page.getByTestId(`withdraw-method-${w.key}`).click();
+  if (w.bank) await page.getByTestId('withdraw-bank-name').fill(w.bank);
+  await page.getByTestId('withdraw-account-title').fill(w.title);
+  await page.getByTestId('withdraw-account-number').fill(w.number);
+  await page.getByTestId('withdraw-amount').fill(String(w.amount));
+  await keepScreenshot(page, `journey-withdraw-form-${w.key}`);
+  await page.getByTestId('withdraw-submit').click();
+  await expect(page.getByTestId('withdraw-confirm-dialog')).toContainText(`Rs ${w.amount}`);
+  await page.getByTestId('withdraw-confirm-ok').click();
+  await expectDialog(page, 'withdraw-success-dialog');
+  await page.getByTestId('withdraw-success-ok').click();
+  await expect(page.getByTestId('withdraw-account-title')).toHaveValue('');
+}
+
+/** The id of the request the admin list shows with this amount. */
+async function requestId(list: 'deposits' | 'withdrawals', amount: number): Promise<string> {
+  const result = await admin(list, '--status', 'pending');
+  expect(result.code, result.stderr).toBe(0);
+  const line = result.stdout.split('\n').find((l) => new RegExp(`\\b${amount}\\b`).test(l));
+  const id = line?.match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i)?.[0];
+  if (!id) throw new Error(`no pending ${list} row of ${amount} in:\n${result.stdout}`);
+  return id;
+}
+
+test('an approved customer goes through every flow of the app', async ({ page, context }) => {
+  test.setTimeout(300_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+
+  // Start as a new visitor would: splash, welcome, login.
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await keepScreenshot(page, 'journey-splash');
+  await page.getByTestId('welcome-get-started').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByTestId('login-username').fill('demo');
+  await page.getByTestId('login-password').fill(demoPassword);
+  await keepScreenshot(page, 'journey-login');
+  await page.getByTestId('login-submit').click();
+
+  // Home: greeting, Tavik ID and its copy button.
+  await expect(page).toHaveURL(/\/main-shell$/);
+  await expect(page.getByTestId('home-header-title')).toHaveText('Dear demo');
+  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(page.getByTestId('home-tavik-id-value')).toHaveText('demo');
+  await keepScreenshot(page, 'journey-home');
+  await page.getByTestId('home-tavik-id-copy').click();
+  await expect(page.getByText('Tavik ID copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('demo');
+
+  await page.getByTestId('home-need-help').click();
+  await expect(page.getByText('Message on WhatsApp')).toBeVisible();
+  await keepScreenshot(page, 'journey-home-help');
+  await page.getByTestId('home-help-copy-number').click();
+  await expect(page.getByText('Support number copied')).toBeVisible();
+  await expect(page.getByText('Message on WhatsApp')).toHaveCount(0);
+
+  // A deposit on every channel, each with a picture through the file chooser.
+  await tab(page, 'deposit').click();
+  await expect(page.getByTestId('deposit-method-bank')).toBeVisible();
+  await keepScreenshot(page, 'journey-deposit-chooser');
+  for (const d of deposits) await fileDeposit(page, d);
+
+  // Withdrawals to a bank and to a wallet.
+  await tab(page, 'withdraw').click();
+  await expect(page.getByTestId('withdraw-screen')).toBeVisible();
+  await keepScreenshot(page, 'journey-withdraw');
+  for (const w of withdrawals) await fileWithdraw(page, w);
+
+  // The history lists them as pending, newest first, with the amounts grouped.
+  await tab(page, 'home').click();
+  await page.getByTestId('home-view-history').click();
+  await expect(page.getByText('History', { exact: true })).toBeVisible();
+  const depositTitles = [...deposits].reverse().map((d) => `${d.word} • ${rupees(d.amount)}`);
+  for (const title of depositTitles) {
+    await expect(depositCard(page, title)).toContainText('Pending');
+  }
+  const firstCards = await page.locator('[data-testid^="history-deposit-"]').allInnerTexts();
+  expect(firstCards.slice(0, 3).map((t) => depositTitles.find((d) => t.includes(d)))).toEqual(
+    depositTitles,
+  );
+  await keepScreenshot(page, 'journey-history-deposits');
+
+  // Open the proof of the EasyPaisa deposit: a signed link whose picture loads.
+  const easy = depositCard(page, depositTitles[1]);
+  const picture = page.waitForResponse((r) => r.url().includes('/storage/v1/object/sign/proofs/'));
+  await easy.locator('[data-testid^="history-proof-"]').click();
+  await expect(page.getByTestId('history-proof-image')).toBeVisible();
+  expect((await picture).status()).toBe(200);
+  await keepScreenshot(page, 'journey-history-proof');
+  await page.getByTestId('history-proof-close').click({ position: { x: 4, y: 4 } });
+  await expect(page.getByTestId('history-proof-image')).toHaveCount(0);
+
+  await page.getByTestId('history-segment-withdraw').click();
+  const withdrawTitles = [
+    `JazzCash • ${rupees(withdrawals[1].amount)}`,
+    `Bank • Alpha Bank • ${rupees(withdrawals[0].amount)}`,
+  ];
+  for (const title of withdrawTitles) {
+    await expect(withdrawCard(page, title)).toContainText('Pending');
+  }
+  await expect(withdrawCard(page, withdrawTitles[1])).toContainText('Demo Customer');
+  await keepScreenshot(page, 'journey-history-withdrawals');
+
+  // The administrator approves the EasyPaisa deposit; leaving and reopening shows it.
+  const id = await requestId('deposits', deposits[1].amount);
+  const approved = await admin('approve-deposit', id);
+  expect(approved.code, approved.stderr).toBe(0);
+  await expect(depositCard(page, depositTitles[1])).toHaveCount(0); // still on Withdraw
+  await page.getByTestId('history-title-bar-back').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('home-view-history').click();
+  await expect(depositCard(page, depositTitles[1])).toContainText('Approved');
+  await expect(depositCard(page, depositTitles[0])).toContainText('Pending');
+  await keepScreenshot(page, 'journey-history-approved');
+  await page.getByTestId('history-title-bar-back').click();
+
+  // Tabs: each shows its own screen; the selected one only.
+  for (const key of ['deposit', 'withdraw', 'home']) {
+    await tab(page, key).click();
+    await expect(page.getByTestId(`${key}-screen`)).toBeVisible();
+  }
+  await expect(page.getByTestId('withdraw-screen')).toHaveCount(0);
+
+  // Sign out through the fourth tab.
+  await tab(page, 'settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await keepScreenshot(page, 'journey-settings');
+  await page.getByTestId('settings-logout').click();
+  await page.getByTestId('settings-confirm-logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await keepScreenshot(page, 'journey-signed-out');
+});
