@@ -107,6 +107,8 @@ function onReady(url: string, dataDir: string, keysFile: string): void {
       EXPO_PUBLIC_SUPABASE_ANON_KEY: keys.anonKey,
       EXPO_PUBLIC_INTERNAL_MAIL_DOMAIN:
         process.env.EXPO_PUBLIC_INTERNAL_MAIL_DOMAIN ?? 'tavik-wallet.internal',
+      // otherwise the dev server rewrites the committed tsconfig.json
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
   });
   children.push(expo);
