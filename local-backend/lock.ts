@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-function alive(pid: number): boolean {
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -35,4 +35,26 @@ export function acquireLock(dir: string): () => void {
     }
   }
   throw new Error(`Could not lock the data folder ${dir}`);
+}
+
+/** Removes throw-away folders left by servers that were killed before they could clean up. */
+export function removeStaleFolders(parent: string, prefix: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(parent).filter((n) => n.startsWith(prefix));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const dir = path.join(parent, name);
+    try {
+      const lock = path.join(dir, 'server.lock');
+      const stale = fs.existsSync(lock)
+        ? !alive(Number(fs.readFileSync(lock, 'utf8').trim()))
+        : Date.now() - fs.statSync(dir).mtimeMs > 10 * 60 * 1000;
+      if (stale) fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* another process got there first */
+    }
+  }
 }

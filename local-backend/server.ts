@@ -23,7 +23,7 @@ import { FunctionsService } from './functions';
 import { ApiError, bearer, corsHeaders, headerOf, preflight, sendJson } from './http';
 import type { Claims } from './jwt';
 import { TokenError, signJwt, verifyJwt } from './jwt';
-import { acquireLock } from './lock';
+import { acquireLock, removeStaleFolders } from './lock';
 import { Realtime } from './realtime';
 import { fromPgError, handleRest, pgrstError } from './rest';
 import { StorageService } from './storage';
@@ -222,6 +222,7 @@ function apiKey(role: string, secret: string): string {
 export async function runServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const sources = opts.sources ?? defaultSources();
+  if (opts.memory) removeStaleFolders(os.tmpdir(), 'vuvudorezar-backend-');
   const dataDir = opts.memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'vuvudorezar-backend-'))
     : path.resolve(opts.dataDir ?? DEFAULT_DATA_DIR);

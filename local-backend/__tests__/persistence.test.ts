@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +75,14 @@ describe('data folder', () => {
     );
     // the first one still works
     expect((await serviceClient(first).from('app_settings').select('key')).error).toBeNull();
+  });
+
+  it('clears throw-away folders left by killed servers', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), 'vuvudorezar-backend-'));
+    fs.writeFileSync(path.join(left, 'server.lock'), String(dead));
+    first = await startBackend({ memory: true });
+    expect(fs.existsSync(left)).toBe(false);
   });
 
   it('removes a throw-away folder when stopped', async () => {
