@@ -56,7 +56,12 @@ export class FunctionsService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const name = decodeURIComponent(url.pathname.replace(/^\/functions\/v1\//, '').split('/')[0]);
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.replace(/^\/functions\/v1\//, '').split('/')[0]);
+    } catch {
+      throw notFound();
+    }
     const loading = this.load(name);
     if (!loading) throw notFound();
     const caller = this.b.caller(req, url, 'functions');

@@ -270,7 +270,12 @@ export async function handleRest(
   caller: Caller,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const name = decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, ''));
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.replace(/^\/rest\/v1\/?/, ''));
+  } catch {
+    throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
   const profile = headerOf(
     req,
     method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',

@@ -45,16 +45,18 @@ function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   });
 }
 
-function splitBucketPath(rest: string): { bucket: string; name: string } {
-  const slash = rest.indexOf('/');
-  if (slash <= 0) throw storageError(400, '400', 'InvalidKey', 'Invalid key: missing object name');
-  let decoded: string;
+function decode(text: string): string {
   try {
-    decoded = decodeURIComponent(rest.slice(slash + 1));
+    return decodeURIComponent(text);
   } catch {
     throw storageError(400, '400', 'InvalidKey', 'Invalid key: bad percent-encoding');
   }
-  return { bucket: decodeURIComponent(rest.slice(0, slash)), name: decoded };
+}
+
+function splitBucketPath(rest: string): { bucket: string; name: string } {
+  const slash = rest.indexOf('/');
+  if (slash <= 0) throw storageError(400, '400', 'InvalidKey', 'Invalid key: missing object name');
+  return { bucket: decode(rest.slice(0, slash)), name: decode(rest.slice(slash + 1)) };
 }
 
 export class StorageService {
@@ -82,7 +84,7 @@ export class StorageService {
       return this.sign(req, res, caller, route.slice('/object/sign/'.length));
     }
     if (method === 'POST' && route.startsWith('/object/list/')) {
-      return this.list(req, res, caller, decodeURIComponent(route.slice('/object/list/'.length)));
+      return this.list(req, res, caller, decode(route.slice('/object/list/'.length)));
     }
     if ((method === 'GET' || method === 'HEAD') && route.startsWith('/object/authenticated/')) {
       return this.download(req, res, caller, route.slice('/object/authenticated/'.length));
@@ -93,7 +95,7 @@ export class StorageService {
         return this.upload(req, res, caller, rest, method === 'PUT');
       if (method === 'GET' || method === 'HEAD') return this.download(req, res, caller, rest);
       if (method === 'DELETE' && !rest.includes('/'))
-        return this.remove(req, res, caller, decodeURIComponent(rest));
+        return this.remove(req, res, caller, decode(rest));
     }
     throw storageError(404, '404', 'not_found', `No route for ${method} ${route}`);
   }

@@ -336,6 +336,7 @@ describe('bad input', () => {
     ['an SQL fragment as a column', '/rest/v1/users?select=id;drop table users', 400, 'PGRST100'],
     ['a malformed uuid value', '/rest/v1/users?id=eq.nope', 400, '22P02'],
     ['another schema', '/rest/v1/users?select=*', 406, 'PGRST106'],
+    ['a broken percent-encoding in the path', '/rest/v1/%E0%A4%A', 404, 'PGRST125'],
   ])('%s gets a clear error', async (name, path, status, code) => {
     const headers: Record<string, string> =
       name === 'another schema' ? { 'accept-profile': 'auth' } : {};

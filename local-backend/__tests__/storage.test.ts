@@ -79,6 +79,18 @@ describe('upload', () => {
     if (statusCode !== '400') expect(await stored(p)).toBe(false);
   });
 
+  it('refuses a broken percent-encoding in the key', async () => {
+    const { url, anonKey } = testBackend();
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${url}/storage/v1/object/proofs/deposits/${a.username}/%E0%A4%A.png`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+
   it('refuses an unknown bucket', async () => {
     const { error } = await a.client.storage
       .from('nope')
