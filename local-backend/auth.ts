@@ -208,7 +208,7 @@ export class AuthService {
     if (method === 'POST' && route === '/signup') {
       const body = await json(req);
       const email = str(body.email)?.trim().toLowerCase();
-      if (!email) throw authError(422, 'validation_failed', 'Signup requires a valid password');
+      if (!email) throw authError(422, 'validation_failed', 'To signup, please provide your email');
       if (!EMAIL.test(email))
         throw authError(
           400,
