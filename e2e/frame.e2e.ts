@@ -38,4 +38,35 @@ test.describe('app frame in the browser', () => {
     await expect(page.getByText('Route not found')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('a page without a route name keeps the address below it; back and reload work', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByTestId('login-username').fill('demo');
+    await page
+      .getByTestId('login-password')
+      .fill(process.env.LOCAL_DEMO_PASSWORD ?? 'demo-pass-123');
+    await page.getByTestId('login-submit').click();
+    await expect(page).toHaveURL(/\/main-shell$/);
+    await expect(page.getByTestId('home-view-history')).toBeVisible();
+
+    await page.getByTestId('home-view-history').click();
+    await expect(page.getByText('History', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/main-shell');
+
+    // Browser back pops the page, not the shell.
+    await page.goBack();
+    await expect(page.getByText('History', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('home-view-history')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/main-shell');
+
+    // A reload on the unnamed page reopens the named page below it.
+    await page.getByTestId('home-view-history').click();
+    await expect(page.getByText('History', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('home-view-history')).toBeVisible();
+    await expect(page.getByText('Route not found')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/main-shell');
+  });
 });
