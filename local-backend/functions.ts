@@ -84,9 +84,12 @@ export class FunctionsService {
     });
     const handler = await loading;
     const answer = await handler(request);
-    const out: Record<string, string> = { ...corsHeaders(req) };
+    // Header names are case-insensitive: the handler's own CORS headers replace ours, so a
+    // browser never sees Access-Control-Allow-Origin twice (it refuses such an answer).
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(corsHeaders(req))) out[k.toLowerCase()] = String(v);
     answer.headers.forEach((v, k) => {
-      if (k !== 'content-length' && k !== 'transfer-encoding') out[k] = v;
+      if (k !== 'content-length' && k !== 'transfer-encoding') out[k.toLowerCase()] = v;
     });
     const bytes = Buffer.from(await answer.arrayBuffer());
     out['content-length'] = String(bytes.length);

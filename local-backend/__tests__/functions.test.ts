@@ -1,6 +1,19 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
+import http from 'node:http';
 
-import { anonClient, newCustomer } from '../testing';
+import { anonClient, newCustomer, testBackend } from '../testing';
+
+// Raw header lines of one answer: fetch would fold a repeated header into one value.
+function rawHeaders(path: string, headers: Record<string, string>, body: string) {
+  return new Promise<{ status: number; raw: string[] }>((resolve, reject) => {
+    const req = http.request(`${testBackend().url}${path}`, { method: 'POST', headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, raw: res.rawHeaders }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 // The server function as the app calls it: 2xx bodies, non-2xx failures, unknown names.
 
@@ -27,5 +40,22 @@ describe('functions', () => {
     if (status === 404)
       expect(answer).toEqual({ code: 'NOT_FOUND', message: 'Requested function was not found' });
     else expect(answer).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('sends one Access-Control-Allow-Origin to a browser (a repeated one is refused)', async () => {
+    const { anonKey } = testBackend();
+    const { status, raw } = await rawHeaders(
+      '/functions/v1/admin-actions',
+      {
+        origin: 'http://127.0.0.1:8081',
+        'content-type': 'application/json',
+        apikey: anonKey,
+        authorization: `Bearer ${anonKey}`,
+      },
+      JSON.stringify({ action: 'nope' }),
+    );
+    expect(status).toBe(400);
+    const names = raw.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    expect(names.filter((n) => n === 'access-control-allow-origin')).toHaveLength(1);
   });
 });
