@@ -141,6 +141,9 @@ function exportWeb(outDir: string, url: string, anonKey: string): void {
       'web',
       '--output-dir',
       outDir,
+      // Metro's transform cache keeps inlined EXPO_PUBLIC_* values of an earlier build: without
+      // this the bundle may point at another run's backend.
+      '--clear',
     ],
     { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' },
   );
