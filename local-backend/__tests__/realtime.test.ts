@@ -154,6 +154,45 @@ describe('status watch', () => {
   });
 });
 
+describe('other change kinds', () => {
+  it('sends inserts with the new row and deletes with the key only', async () => {
+    const svc = serviceClient();
+    clients.push(svc);
+    const seen: { eventType: string; new: Partial<Row>; old: Partial<Row> }[] = [];
+    let wake = () => undefined as void;
+    const channel = svc
+      .channel('admin-all')
+      .on(
+        'postgres_changes' as never,
+        { event: '*', schema: 'public', table: 'users' },
+        (p: { eventType: string; new: Partial<Row>; old: Partial<Row> }) => {
+          seen.push(p);
+          wake();
+        },
+      );
+    await new Promise<void>((resolve) =>
+      channel.subscribe((s: string) => s === 'SUBSCRIBED' && resolve()),
+    );
+    const until = (pred: () => boolean) =>
+      new Promise<void>((resolve) => {
+        wake = () => (pred() ? resolve() : undefined);
+        wake();
+      });
+    const c = await customer();
+    await until(() => seen.some((p) => p.eventType === 'INSERT' && p.new.id === c.userId));
+    expect(seen.find((p) => p.eventType === 'INSERT' && p.new.id === c.userId)!.new).toMatchObject({
+      username: c.username,
+      status: 'pending',
+    });
+    const del = await svc.from('users').delete().eq('id', c.userId);
+    expect(del.error).toBeNull();
+    await until(() => seen.some((p) => p.eventType === 'DELETE' && p.old.id === c.userId));
+    expect(seen.find((p) => p.eventType === 'DELETE' && p.old.id === c.userId)!.old).toEqual({
+      id: c.userId,
+    });
+  });
+});
+
 describe('socket', () => {
   const open = (apikey: string) =>
     new WebSocket(
