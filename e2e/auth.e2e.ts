@@ -32,6 +32,21 @@ async function startAndGetStarted(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
 }
 
+/** A finger dragged straight down the screen (a phone viewport has touch, not a mouse). */
+async function swipeDown(page: Page, x: number, y: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at((distance * step) / 12),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function login(page: Page, username: string, password: string) {
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
@@ -212,6 +227,25 @@ test.describe('signing out', () => {
     await expect(page).toHaveURL(/\/main-shell$/);
 
     await page.goto('/settings');
+    // a downward swipe closes the sheet with no answer: still signed in, still here
+    await page.getByTestId('settings-logout').click();
+    const sheet = page.getByTestId('settings-confirm-sheet');
+    await expect(sheet).toBeVisible();
+    // the sheet slides in: take its place once it has stopped moving
+    let box = (await sheet.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await sheet.boundingBox())!;
+        const still = now.y === box.y;
+        box = now;
+        return still;
+      })
+      .toBe(true);
+    await swipeDown(page, box.x + box.width / 2, box.y + 10, 250);
+    await expect(sheet).toHaveCount(0);
+    expect(pathOf(page)).toBe('/settings');
+    expect(await storedSessionKeys(page)).toHaveLength(1);
+
     await page.getByTestId('settings-logout').click();
     await expect(
       page.getByText('You will need to log in again to access VuvudOrezar.'),

@@ -1,5 +1,13 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +21,8 @@ import { useMountedRef } from '@/features/auth/useMounted';
 const sheetCornerRadius = 22;
 const sheetTitleSize = 18;
 const scrim = 'rgba(0, 0, 0, 0.32)';
+/** How far the sheet must be dragged down to close it. */
+const dismissDrag = 80;
 
 type SheetAnswer = boolean | null;
 
@@ -42,7 +52,24 @@ export function SettingsScreen() {
   const { colors } = useTheme<AppThemeType>();
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const answerSheet = useRef<((answer: SheetAnswer) => void) | null>(null);
+  // A box, not a ref: the swipe handler made once below closes over it.
+  const [answerSheet] = useState<{ current: ((answer: SheetAnswer) => void) | null }>(() => ({
+    current: null,
+  }));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      // Touches on the buttons go to the buttons (deepest first); the rest of the sheet drags.
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > dismissDrag) answerSheet.current?.(null);
+        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => drag.setValue(0),
+    }),
+  );
 
   const _confirmSheet = () =>
     new Promise<SheetAnswer>((resolve) => {
@@ -98,10 +125,15 @@ export function SettingsScreen() {
             accessibilityLabel="Close"
             testID="settings-sheet-outside"
           />
-          <View
+          <Animated.View
+            {...swipe.panHandlers}
             style={[
               styles.sheet,
-              { backgroundColor: colors.surface, paddingBottom: tokens.spacing.xl + insets.bottom },
+              {
+                backgroundColor: colors.surface,
+                paddingBottom: tokens.spacing.xl + insets.bottom,
+                transform: [{ translateY: drag }],
+              },
             ]}
             testID="settings-confirm-sheet"
           >
@@ -120,7 +152,7 @@ export function SettingsScreen() {
               style={styles.cancel}
               testID="settings-cancel"
             />
-          </View>
+          </Animated.View>
         </View>
       </Modal>
     </View>
