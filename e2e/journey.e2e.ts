@@ -173,8 +173,10 @@ test('an approved customer goes through every flow of the app', async ({ page, c
 
   // Open the proof of the EasyPaisa deposit: a signed link whose picture loads.
   const easy = depositCard(page, depositTitles[1]);
-  const picture = page.waitForResponse((r) => r.url().includes('/storage/v1/object/sign/proofs/'));
-  await easy.locator('[data-testid^="history-proof-"]').click();
+  const picture = page.waitForResponse(
+    (r) => r.url().includes('/storage/v1/object/sign/proofs/') && r.request().method() === 'GET',
+  );
+  await easy.getByRole('button', { name: 'View proof' }).click();
   await expect(page.getByTestId('history-proof-image')).toBeVisible();
   expect((await picture).status()).toBe(200);
   await keepScreenshot(page, 'journey-history-proof');

@@ -2,7 +2,7 @@
 // picture of a deposit. Pushed over the main shell by the home screen's "View History".
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showNotice } from '@/app/notices';
@@ -38,6 +38,7 @@ const CARD_GAP = 10;
 const PILL_PADDING = { horizontal: 10, vertical: 4 };
 const DIALOG_INSET = 16;
 const DIALOG_RADIUS = 16;
+const ENTRY_ICON = 24;
 
 type Segment = 0 | 1;
 type Lists = { deposits: HistoryRow[]; withdrawals: HistoryRow[] };
@@ -99,17 +100,46 @@ function _StatusPill({ status, testID }: { status: unknown; testID: string }) {
   );
 }
 
+// A list entry drawn from plain views: Paper's List.Item is a pressable row, and a disabled
+// pressable around the eye button would mark that button disabled for assistive technology.
+function _ListEntry({
+  icon,
+  title,
+  subtitle,
+  trailing,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  trailing: React.ReactNode;
+}) {
+  return (
+    <View style={styles.entry}>
+      <Icon source={icon} size={ENTRY_ICON} color={colors.onSurfaceVariant} />
+      <View style={styles.entryText}>
+        <Text variant="bodyLarge" numberOfLines={2}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" numberOfLines={2} style={styles.muted}>
+          {subtitle}
+        </Text>
+      </View>
+      <View style={styles.trailing}>{trailing}</View>
+    </View>
+  );
+}
+
 function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: string) => void }) {
   const id = textOf(row.id);
   const proof = textOf(row.proof_url);
   return (
     <AppCard testID={`history-deposit-${id}`}>
-      <List.Item
+      <_ListEntry
+        icon="bank-outline"
         title={depositTitle(row)}
-        description={_formatDate(_toDate(row.created_at))}
-        left={(p) => <List.Icon {...p} icon="bank-outline" />}
-        right={() => (
-          <View style={styles.trailing}>
+        subtitle={_formatDate(_toDate(row.created_at))}
+        trailing={
+          <>
             <IconButton
               icon="eye-outline"
               disabled={proof === ''}
@@ -118,8 +148,8 @@ function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: strin
               testID={`history-proof-${id}`}
             />
             <_StatusPill status={row.status} testID={`history-status-${id}`} />
-          </View>
-        )}
+          </>
+        }
       />
     </AppCard>
   );
@@ -129,15 +159,11 @@ function _WithdrawCard({ row }: { row: HistoryRow }) {
   const id = textOf(row.id);
   return (
     <AppCard testID={`history-withdraw-${id}`}>
-      <List.Item
+      <_ListEntry
+        icon="cash-multiple"
         title={withdrawTitle(row)}
-        description={withdrawSubtitle(row)}
-        left={(p) => <List.Icon {...p} icon="cash-multiple" />}
-        right={() => (
-          <View style={styles.trailing}>
-            <_StatusPill status={row.status} testID={`history-status-${id}`} />
-          </View>
-        )}
+        subtitle={withdrawSubtitle(row)}
+        trailing={<_StatusPill status={row.status} testID={`history-status-${id}`} />}
       />
     </AppCard>
   );
@@ -284,6 +310,16 @@ const styles = StyleSheet.create({
   column: { flex: 1, margin: PAGE_MARGIN },
   gap: { height: SEGMENT_GAP },
   cardGap: { height: CARD_GAP },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: tokens.spacing.md,
+    paddingLeft: tokens.spacing.lg,
+    paddingRight: tokens.spacing.md,
+    gap: tokens.spacing.lg,
+  },
+  entryText: { flex: 1 },
+  muted: { color: colors.onSurfaceVariant },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   pill: {
     borderRadius: tokens.radii.pill,
