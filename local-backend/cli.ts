@@ -67,7 +67,12 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`local backend stopping (${why})`);
-    await server.stop();
+    try {
+      await server.stop();
+    } catch (e) {
+      console.error(`local backend did not stop cleanly: ${(e as Error)?.message ?? e}`);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

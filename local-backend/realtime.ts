@@ -61,11 +61,12 @@ export class Realtime {
     });
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
     this.wss.close();
-    void this.unlisten?.().catch(() => undefined);
+    await this.queue;
+    await this.unlisten?.();
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -297,17 +297,30 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
     if (created && opts.demo !== false) await runDemo(backend.keys, log);
 
     let stopped: Promise<void> | undefined;
+    // Each step runs even if an earlier one failed: the lock and a throw-away folder must go.
+    const step = async (what: string, fn: () => unknown) => {
+      try {
+        await fn();
+      } catch (e) {
+        log(`while stopping (${what}): ${(e as Error)?.message ?? e}`);
+      }
+    };
     const stop = () =>
       (stopped ??= (async () => {
-        backend.realtime.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
+        await step('realtime', () => backend.realtime.close());
+        await step('http', () => {
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
           server.closeAllConnections();
+          return closed;
         });
-        await backend.functions.close();
-        await db!.close();
+        await step('functions', () => backend.functions.close());
+        await step('database', () => db!.close());
         releaseLock();
-        if (opts.memory) fs.rmSync(dataDir, { recursive: true, force: true });
+        if (opts.memory) {
+          await step('folder', () =>
+            fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 }),
+          );
+        }
       })());
     return { ...backend.keys, dataDir, created, stop };
   } catch (e) {
