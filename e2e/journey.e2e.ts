@@ -57,6 +57,16 @@ function withdrawCard(page: Page, title: string): Locator {
   return page.locator('[data-testid^="history-withdraw-"]').filter({ hasText: title });
 }
 
+/** Screenshot once the text fields' floating labels have finished moving. */
+async function keepSettled(page: Page, name: string) {
+  await page
+    .locator(':focus')
+    .blur()
+    .catch(() => undefined);
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, name);
+}
+
 /** Waits for a dialog; a notice that shows instead fails the journey with its text. */
 async function expectDialog(page: Page, testId: string) {
   const dialog = page.getByTestId(testId);
@@ -75,7 +85,7 @@ async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
   await page.getByTestId('deposit-proof').click();
   await (await chooser).setFiles(proofPicture);
   await expect(page.getByTestId('deposit-proof-preview')).toBeVisible();
-  await keepScreenshot(page, `journey-deposit-form-${d.key}`);
+  await keepSettled(page, `journey-deposit-form-${d.key}`);
   await page.getByTestId('deposit-submit').click();
   const confirm = page.getByTestId('deposit-confirm-dialog');
   await expect(confirm).toContainText(`Rs ${d.amount}`);
@@ -94,7 +104,7 @@ async function fileWithdraw(page: Page, w: (typeof withdrawals)[number]) {
   await page.getByTestId('withdraw-account-title').fill(w.title);
   await page.getByTestId('withdraw-account-number').fill(w.number);
   await page.getByTestId('withdraw-amount').fill(String(w.amount));
-  await keepScreenshot(page, `journey-withdraw-form-${w.key}`);
+  await keepSettled(page, `journey-withdraw-form-${w.key}`);
   await page.getByTestId('withdraw-submit').click();
   await expect(page.getByTestId('withdraw-confirm-dialog')).toContainText(`Rs ${w.amount}`);
   await page.getByTestId('withdraw-confirm-ok').click();
@@ -125,7 +135,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(page).toHaveURL(/\/login$/);
   await page.getByTestId('login-username').fill('demo');
   await page.getByTestId('login-password').fill(demoPassword);
-  await keepScreenshot(page, 'journey-login');
+  await keepSettled(page, 'journey-login');
   await page.getByTestId('login-submit').click();
 
   // Home: greeting, Tavik ID and its copy button.
@@ -181,7 +191,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   expect((await picture).status()).toBe(200);
   await keepScreenshot(page, 'journey-history-proof');
   await page.getByTestId('history-proof-close').click({ position: { x: 4, y: 4 } });
-  await expect(page.getByTestId('history-proof-image')).toHaveCount(0);
+  await expect(page.getByTestId('history-proof-close')).toHaveCount(0);
 
   await page.getByTestId('history-segment-withdraw').click();
   const withdrawTitles = [

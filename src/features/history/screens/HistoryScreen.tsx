@@ -145,6 +145,7 @@ function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: strin
               disabled={proof === ''}
               onPress={() => onProof(proof)}
               accessibilityLabel="View proof"
+              style={styles.eye}
               testID={`history-proof-${id}`}
             />
             <_StatusPill status={row.status} testID={`history-status-${id}`} />
@@ -169,10 +170,18 @@ function _WithdrawCard({ row }: { row: HistoryRow }) {
   );
 }
 
-function _ProofDialog({ uri, onClose }: { uri: string | null; onClose: () => void }) {
+// The link stays while the dialog fades out, so the picture does not vanish before the frame.
+function _ProofDialog({
+  proof,
+  onClose,
+}: {
+  proof: { uri: string; open: boolean } | null;
+  onClose: () => void;
+}) {
+  const uri = proof?.uri ?? null;
   return (
     <Modal
-      visible={uri !== null}
+      visible={proof?.open === true}
       transparent
       animationType="fade"
       onRequestClose={onClose}
@@ -211,7 +220,7 @@ export function HistoryScreen() {
   const [loading, setLoading] = useState(true);
   const [segment, setSegment] = useState<Segment>(0);
   const [lists, setLists] = useState<Lists>({ deposits: [], withdrawals: [] });
-  const [proofLink, setProofLink] = useState<string | null>(null);
+  const [proof, setProof] = useState<{ uri: string; open: boolean } | null>(null);
 
   const [ctx] = useState<Ctx>(() => ({ auth, history, deposits, isShown: () => shown.current }));
 
@@ -227,7 +236,7 @@ export function HistoryScreen() {
   }, [ctx]);
 
   const onProof = useCallback(
-    (path: string) => void _viewProofSigned(ctx, path, setProofLink),
+    (path: string) => void _viewProofSigned(ctx, path, (uri) => setProof({ uri, open: true })),
     [ctx],
   );
   const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(
@@ -295,7 +304,10 @@ export function HistoryScreen() {
           )}
         </View>
       </SafeAreaView>
-      <_ProofDialog uri={proofLink} onClose={() => setProofLink(null)} />
+      <_ProofDialog
+        proof={proof}
+        onClose={() => setProof((p) => (p ? { ...p, open: false } : p))}
+      />
     </View>
   );
 }
@@ -316,11 +328,12 @@ const styles = StyleSheet.create({
     paddingVertical: tokens.spacing.md,
     paddingLeft: tokens.spacing.lg,
     paddingRight: tokens.spacing.md,
-    gap: tokens.spacing.lg,
+    gap: tokens.spacing.md,
   },
   entryText: { flex: 1 },
   muted: { color: colors.onSurfaceVariant },
   trailing: { flexDirection: 'row', alignItems: 'center' },
+  eye: { margin: 0 },
   pill: {
     borderRadius: tokens.radii.pill,
     paddingHorizontal: PILL_PADDING.horizontal,
