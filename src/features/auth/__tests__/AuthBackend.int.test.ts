@@ -1,7 +1,7 @@
-import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { createAppFetch } from '@/app/appFetch';
-import type { AppSupabaseClient } from '@/app/supabase';
+import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText } from '@/shared/BackendError';
 import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
 
@@ -30,11 +30,20 @@ function appClient(opts: { failNotify?: 'status' | 'unreachable' } = {}) {
     return base(input, init);
   }) as typeof fetch;
   const { url, anonKey } = testBackend();
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: transport.fetch },
-  }) as unknown as AppSupabaseClient;
-  return { client, auth: new AuthBackend(client), transport };
+  // The app's client, its session kept in a store of its own as on a device.
+  const stored = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => void stored.set(k, v),
+    removeItem: (k: string) => void stored.delete(k),
+  };
+  const client = createAppClient(url, anonKey, {
+    storage,
+    autoRefreshToken: false,
+    transport: WebSocket as never,
+    fetch: transport.fetch,
+  });
+  return { client, auth: new AuthBackend(client), transport, stored };
 }
 
 let seq = 0;
@@ -186,12 +195,15 @@ describe('own row and sign-out', () => {
 
   it('logout leaves no session on the device even when the server cannot be told', async () => {
     const customer = await newCustomer({ status: 'approved' });
-    const { auth, client, transport } = appClient();
+    const { auth, client, transport, stored } = appClient();
     await auth.login(customer.username, customer.password);
+    const sessionKeys = () => [...stored.keys()].filter((k) => k.endsWith('-auth-token'));
+    expect(sessionKeys()).toHaveLength(1);
     transport.online = false;
     const failure = await auth.logout().catch((e: unknown) => e);
     expect(errorText(failure).toLowerCase()).toContain('network');
     expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(sessionKeys()).toEqual([]);
     await expect(auth.getMyUserRow()).rejects.toThrow('No active session.');
     transport.online = true;
     await expect(auth.logout()).resolves.toBeUndefined();
