@@ -89,8 +89,10 @@ describe('data folder', () => {
     first = await startBackend({ memory: true });
     const dir = first.dataDir;
     expect(fs.existsSync(path.join(dir, 'keys.json'))).toBe(true);
+    const b = first;
     await first.stop();
     first = undefined;
-    expect(fs.existsSync(dir)).toBe(false);
+    if (fs.existsSync(dir))
+      throw new Error(`${dir} left behind: ${fs.readdirSync(dir)}\n${b.output().slice(-3000)}`);
   });
 });

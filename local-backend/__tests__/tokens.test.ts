@@ -17,7 +17,7 @@ let backend: StartedBackend;
 
 beforeAll(async () => {
   const b = await spawnBackend({ memory: true, env: { LOCAL_JWT_SECRET: secret } });
-  backend = { ...b, stop: b.stop, kill: b.kill };
+  backend = b;
 });
 afterAll(() => backend?.stop());
 

@@ -129,6 +129,8 @@ export type StartedBackend = BackendKeys & {
   dataDir: string;
   stop(): Promise<void>;
   kill(): Promise<void>;
+  /** The last lines the server printed, for failure messages. */
+  output(): string;
 };
 
 /** A backend of its own (own process), for restart and lock tests. */
@@ -149,5 +151,6 @@ export async function startBackend(
     dataDir: b.dataDir,
     stop: b.stop,
     kill: b.kill,
+    output: b.output,
   };
 }

@@ -15,6 +15,8 @@ export type SpawnedBackend = {
   pid: number;
   stop(): Promise<void>;
   kill(): Promise<void>;
+  /** The last lines the server printed (request log, warnings), for failure messages. */
+  output(): string;
 };
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -70,7 +72,12 @@ export function spawnBackend(
         );
       if (!m) return;
       child.stdout.removeAllListeners('data');
-      child.stdout.resume(); // request log lines are not needed here
+      let tail: string[] = out.split('\n');
+      const keep = (d: Buffer) => {
+        tail = tail.concat(d.toString().split('\n')).slice(-200);
+      };
+      child.stdout.on('data', keep);
+      child.stderr.on('data', keep);
       clearTimeout(timer);
       const dataDir = m[2];
       const keys = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
@@ -82,7 +89,7 @@ export function spawnBackend(
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
         await exited;
       };
-      resolve({ ...keys, dataDir, pid: child.pid!, stop, kill });
+      resolve({ ...keys, dataDir, pid: child.pid!, stop, kill, output: () => tail.join('\n') });
     });
     void exited.then((code) => {
       clearTimeout(timer);
