@@ -113,6 +113,41 @@ async function fileWithdraw(page: Page, w: (typeof withdrawals)[number]) {
   await expect(page.getByTestId('withdraw-account-title')).toHaveValue('');
 }
 
+/** The scale and shift of the proof viewer's picture frame, from its computed transform. */
+async function zoomOf(frame: Locator) {
+  const m = await frame.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  return { scale: m.a, x: m.e, y: m.f };
+}
+
+/** Two fingers moving apart from the frame's centre, then one finger dragging: real touches. */
+async function pinchThenDrag(page: Page, frame: Locator) {
+  const box = (await frame.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  await touch('touchStart', [
+    [cx - 20, cy],
+    [cx + 20, cy],
+  ]);
+  for (let d = 30; d <= 200; d += 10) {
+    await touch('touchMove', [
+      [cx - d, cy],
+      [cx + d, cy],
+    ]);
+  }
+  await touch('touchEnd', []);
+  const pinched = await zoomOf(frame);
+  await touch('touchStart', [[cx, cy]]);
+  for (let d = 20; d <= 400; d += 20) await touch('touchMove', [[cx + d, cy + d / 2]]);
+  await touch('touchEnd', []);
+  return { pinched, dragged: await zoomOf(frame), width: box.width };
+}
+
 /** The id of the request the admin list shows with this amount. */
 async function requestId(list: 'deposits' | 'withdrawals', amount: number): Promise<string> {
   const result = await admin(list, '--status', 'pending');
@@ -190,6 +225,17 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(page.getByTestId('history-proof-image')).toBeVisible();
   expect((await picture).status()).toBe(200);
   await keepScreenshot(page, 'journey-history-proof');
+  // Pinching zooms in up to 2.5 times; dragging pans, never past the enlarged picture's edge.
+  const frame = page.getByTestId('history-proof-image-frame');
+  expect(await zoomOf(frame)).toEqual({ scale: 1, x: 0, y: 0 });
+  const zoom = await pinchThenDrag(page, frame);
+  expect(zoom.pinched.scale).toBe(2.5);
+  expect(zoom.dragged.scale).toBe(2.5);
+  expect(zoom.dragged.x).toBeCloseTo((1.5 * zoom.width) / 2, 0);
+  // The finger moved 200 down; the pan starts counting after its small activation distance.
+  expect(zoom.dragged.y).toBeGreaterThan(170);
+  expect(zoom.dragged.y).toBeLessThanOrEqual(200);
+  await keepScreenshot(page, 'journey-history-proof-zoomed');
   await page.getByTestId('history-proof-close').click({ position: { x: 4, y: 4 } });
   await expect(page.getByTestId('history-proof-close')).toHaveCount(0);
 

@@ -66,6 +66,7 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
           style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
           onLayout={onLayout}
           collapsable={false}
+          testID={`${testID}-frame`}
         >
           <Image
             source={{ uri }}

@@ -291,7 +291,7 @@ export function HomeScreen() {
             testID="home-tavik-id"
           />
           <FilledButton
-            icon="receipt"
+            icon="receipt-text-outline"
             label="View History"
             onPress={() => pushPage('History', undefined)}
             testID="home-view-history"
