@@ -112,6 +112,11 @@ test.describe('a new customer', () => {
     expect(users.stdout).toContain(username);
     expect(users.stdout).toContain('+923001234567');
 
+    // the administrator was told (the notification's answer is never shown)
+    await expect
+      .poll(async () => (await admin('notifications')).stdout)
+      .toContain(`new customer "${username}" (+923001234567)`);
+
     const approved = await admin('approve-user', username);
     expect(approved.code).toBe(0);
     await expect(page.getByText('Approved', { exact: true })).toBeVisible();
