@@ -18,7 +18,7 @@ type Binding = {
   schema: string;
   table: string;
   filter?: string;
-  where?: { column: string; sqlType: string; value: string };
+  where?: { column: string; sqlType: string; op: string; value: string | string[] };
 };
 type Channel = { topic: string; joinRef: Ref; bindings: Binding[]; caller: Caller | null };
 type Conn = {
@@ -183,18 +183,30 @@ export class Realtime {
     const b: Binding = { id: this.nextId++, event, schema, table: tableName };
     if (raw.filter !== undefined && raw.filter !== null && raw.filter !== '') {
       const filter = String(raw.filter);
-      const m = /^([^=]+)=eq\.(.*)$/s.exec(filter);
-      if (!m)
+      // the operators hosted realtime accepts in a postgres_changes filter
+      const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(filter);
+      if (!m) {
         throw new Error(
-          `Unable to subscribe: only "column=eq.value" filters are supported, got "${filter}"`,
+          `Unable to subscribe: filters are supported as "column=op.value" with eq, neq, lt, lte, gt, gte or in; got "${filter}"`,
         );
+      }
       const col = table.columns.get(m[1]);
-      if (!col)
+      if (!col) {
         throw new Error(
           `Unable to subscribe: column ${m[1]} does not exist on ${schema}.${tableName}`,
         );
+      }
+      let value: string | string[] = m[3];
+      if (m[2] === 'in') {
+        if (!/^\(.*\)$/s.test(value))
+          throw new Error(`Unable to subscribe: "in" needs a list like in.(a,b); got "${filter}"`);
+        value = value
+          .slice(1, -1)
+          .split(',')
+          .map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+      }
       b.filter = filter;
-      b.where = { column: col.name, sqlType: col.sqlType, value: m[2] };
+      b.where = { column: col.name, sqlType: col.sqlType, op: m[2], value };
     }
     return b;
   }
@@ -256,8 +268,23 @@ export class Realtime {
       return `_t.${ident(k)} = ($${params.length}::text)::${col.sqlType}`;
     });
     if (b.where) {
-      params.push(b.where.value);
-      conds.push(`_t.${ident(b.where.column)} = ($${params.length}::text)::${b.where.sqlType}`);
+      const w = b.where;
+      params.push(w.value);
+      const target = `_t.${ident(w.column)}`;
+      const p = `$${params.length}`;
+      const ops: Record<string, string> = {
+        eq: '=',
+        neq: '<>',
+        lt: '<',
+        lte: '<=',
+        gt: '>',
+        gte: '>=',
+      };
+      conds.push(
+        w.op === 'in'
+          ? `${target} = any((${p}::text[])::${w.sqlType}[])`
+          : `${target} ${ops[w.op]} (${p}::text)::${w.sqlType}`,
+      );
     }
     const sql = `select row_to_json(_t)::text as rec from ${ident(table.schema)}.${ident(table.name)} _t where ${conds.join(' and ')}`;
     const r = await this.b.asCaller(caller, (tx) => tx.query<{ rec: string }>(sql, params));

@@ -102,6 +102,17 @@ describe('status watch', () => {
     expect(first.rows).toEqual([]);
   });
 
+  it.each([
+    ['in', (c: Customer) => `id=in.(${c.userId},00000000-0000-4000-8000-000000000000)`],
+    ['neq', () => 'status=neq.pending'],
+  ])('applies a %s filter', async (_, filterOf) => {
+    const a = await customer();
+    const w = watch(a.client, `filter-${Math.random()}`, filterOf(a));
+    expect(await w.subscribed).toBe('SUBSCRIBED');
+    await setStatus(a, 'rejected');
+    expect((await w.next((r) => r.status === 'rejected')).id).toBe(a.userId);
+  });
+
   it('follows token changes on a joined channel', async () => {
     const [a, b] = await Promise.all([customer(), customer()]);
     const w = watch(a.client, 'all-users');
@@ -132,7 +143,8 @@ describe('status watch', () => {
 
   it.each([
     ['an unknown table', { table: 'nope' }, /not found/],
-    ['an unsupported filter', { filter: 'status=like.x' }, /filters are supported/],
+    ['an unsupported filter', { filter: 'status=like.x' }, /filters are supported as/],
+    ['an in filter without a list', { filter: 'status=in.approved' }, /needs a list/],
     ['an unknown filter column', { filter: 'nope=eq.1' }, /does not exist/],
   ])('refuses a binding with %s', async (_, change, reason) => {
     const client = anonClient();
