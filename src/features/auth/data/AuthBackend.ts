@@ -10,20 +10,10 @@ import type { AppSupabaseClient } from '@/app/supabase';
 import { errorText } from '@/shared/BackendError';
 import { textOf, type UserRow } from '@/shared/values';
 
-import { functionFailure } from './functionFailure';
+import { bodyText, functionFailure } from './functionFailure';
 import { internalEmailFor } from './internalEmail';
 
 export const USER_STATUS_CHANNEL = 'vuvudorezar-user-status';
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
 
 /** The accounts side's road to the backend. Holds the client and nothing else. */
 export class AuthBackend {
@@ -73,7 +63,7 @@ export class AuthBackend {
       });
       if (error) throw await functionFailure(error);
       console.log(`REGISTER NOTIFY STATUS: ${response?.status ?? ''}`);
-      console.log(`REGISTER NOTIFY DATA: ${textForm(data)}`);
+      console.log(`REGISTER NOTIFY DATA: ${bodyText(data)}`);
     } catch (e) {
       console.log(`REGISTER NOTIFY ERROR: ${errorText(e)}`);
     }

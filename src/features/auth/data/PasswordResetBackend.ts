@@ -1,20 +1,10 @@
 import type { AppSupabaseClient } from '@/app/supabase';
 import { BackendError } from '@/shared/BackendError';
 
-import { functionFailure } from './functionFailure';
+import { bodyText, functionFailure } from './functionFailure';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function bodyText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
 }
 
 function errorMember(body: unknown): string | null {

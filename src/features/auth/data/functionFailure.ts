@@ -46,3 +46,14 @@ export async function functionFailure(error: unknown): Promise<unknown> {
   }
   return error;
 }
+
+/** The text form of a decoded reply body (JSON as JSON, text as it is, nothing as ""). */
+export function bodyText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
