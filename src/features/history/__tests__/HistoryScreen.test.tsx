@@ -19,6 +19,10 @@ jest.mock('../screens/loadProofViewer', () => ({
 
 const colors = AppTheme.lightTheme.colors;
 
+// The first render of a file loads the whole UI kit; on a busy machine that alone has taken
+// most of Jest's default 5 s.
+jest.setTimeout(20_000);
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
