@@ -78,8 +78,14 @@ export function pushPage<K extends PageName>(page: K, params: PageParams[K]): vo
   act(`pushPage ${page}`, () => navigatorKey.dispatch(StackActions.push(page, params)));
 }
 
-export function goBack(): void {
+/**
+ * Goes back one page. A page opened by its address (a reload on the web) may have nothing
+ * below it: then `fallback`, when given, is opened in its place instead of staying put.
+ */
+export function goBack(fallback?: RouteName): void {
   act('goBack', () => {
     if (navigatorKey.canGoBack()) navigatorKey.goBack();
+    else if (fallback)
+      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: fallback }] }));
   });
 }

@@ -85,6 +85,11 @@ describe('VuvudOrezarApp', () => {
     expect(navigatorKey.canGoBack()).toBe(false);
     act(() => goBack());
     expect(stackNames()).toEqual(['/main-shell']);
+    // With nothing below, a fallback takes the page's place.
+    act(() => clearStackAndOpen('/forgot-password'));
+    act(() => goBack('/login'));
+    expect(stackNames()).toEqual(['/login']);
+    act(() => clearStackAndOpen('/main-shell'));
 
     act(() =>
       pushPage('DepositMethod', { methodLabel: 'EasyPaisa', methodKey: 'easypaisa', account }),

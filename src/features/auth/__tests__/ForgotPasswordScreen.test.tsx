@@ -60,6 +60,7 @@ describe('ForgotPasswordScreen', () => {
       fireEvent.press(screen.getByTestId('forgot-sent-ok'));
     });
     expect(goBack).toHaveBeenCalledTimes(1);
+    expect(goBack).toHaveBeenCalledWith('/login');
   });
 
   it.each([

@@ -58,7 +58,8 @@ export function ForgotPasswordScreen() {
       if (!mounted.current) return;
       await showSentDialog();
       if (!mounted.current) return;
-      goBack();
+      // Opened at its own address there is no page below: login is where it leads.
+      goBack('/login');
     } catch (e) {
       if (mounted.current) _snack(resetFailureText(e));
     } finally {
