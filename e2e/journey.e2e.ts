@@ -3,7 +3,7 @@
 // the history with a proof, an approval by the administrator, the tabs and sign-out.
 import path from 'node:path';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
 import { admin, backend, keepScreenshot } from './support';
 
@@ -183,12 +183,30 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(page.getByText('Tavik ID copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('demo');
 
+  // The website from app_settings and the WhatsApp chat open outside the app (a new tab here);
+  // both hosts answer locally, the run has no internet.
+  const outside = (route: Route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside the app</title>' });
+  await context.route('https://tavik-wallet.example.com/**', outside);
+  await context.route('https://wa.me/**', outside);
+  const website = context.waitForEvent('page');
+  await page.getByTestId('home-open-website').click();
+  const websiteTab = await website;
+  await expect.poll(() => websiteTab.url()).toContain('https://tavik-wallet.example.com');
+  await websiteTab.close();
+
   await page.getByTestId('home-need-help').click();
   await expect(page.getByText('Message on WhatsApp')).toBeVisible();
   await keepScreenshot(page, 'journey-home-help');
   await page.getByTestId('home-help-copy-number').click();
   await expect(page.getByText('Support number copied')).toBeVisible();
   await expect(page.getByText('Message on WhatsApp')).toHaveCount(0);
+  await page.getByTestId('home-need-help').click();
+  const chat = context.waitForEvent('page');
+  await page.getByTestId('home-help-whatsapp').click();
+  const chatTab = await chat;
+  await expect.poll(() => chatTab.url()).toMatch(/^https:\/\/wa\.me\/\d+\?text=Hi%20VuvudOrezar/);
+  await chatTab.close();
 
   // A deposit on every channel, each with a picture through the file chooser.
   await tab(page, 'deposit').click();
