@@ -158,7 +158,14 @@ function pruneTemplates(keep: string): void {
 }
 
 export async function openDatabase(pgdata: string): Promise<PGlite> {
-  return PGlite.create({ dataDir: pgdata });
+  const db = await PGlite.create({ dataDir: pgdata });
+  // PGlite copies its whole parser table for every statement's result; with a parser for each of
+  // the ~300 types it knows, that copy was most of a request's cost. The server reads only
+  // built-in types as JS values (bodies are JSON built in SQL), so keep those alone.
+  for (const oid of Object.keys(db.parsers)) {
+    if (Number(oid) >= 5000) delete db.parsers[oid];
+  }
+  return db;
 }
 
 /** Runs on every start: keeps server-private tables current and (re)installs the change triggers. */
