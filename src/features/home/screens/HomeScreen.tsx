@@ -3,7 +3,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
@@ -109,6 +109,12 @@ async function _messageSupportOnWhatsApp(ctx: Ctx): Promise<void> {
   }
 }
 
+/** Opens the help sheet while the screen is shown; completes when the sheet closes. */
+async function _openNeedHelp(ctx: Ctx, showSheet: () => Promise<void>): Promise<void> {
+  if (!ctx.isShown()) return;
+  await showSheet();
+}
+
 function _SectionCard({ children }: { children: React.ReactNode }) {
   return (
     <View style={styles.sectionCard} testID="home-section-card">
@@ -138,13 +144,15 @@ function _CredentialCard({
           {value === '' ? 'Not set' : value}
         </Text>
       </View>
-      <IconButton
-        icon="content-copy"
-        onPress={onCopy}
-        disabled={value.trim() === ''}
-        accessibilityLabel="Copy"
-        testID={`${testID}-copy`}
-      />
+      <Tooltip title="Copy">
+        <IconButton
+          icon="content-copy"
+          onPress={onCopy}
+          disabled={value.trim() === ''}
+          accessibilityLabel="Copy"
+          testID={`${testID}-copy`}
+        />
+      </Tooltip>
     </View>
   );
 }
@@ -246,14 +254,11 @@ export function HomeScreen() {
     };
   }, [ctx]);
 
-  /** Opens the help sheet; completes when it closes. */
-  const _openNeedHelp = (): Promise<void> => {
-    if (!ctx.isShown()) return Promise.resolve();
-    return new Promise((resolve) => {
+  const showSheet = () =>
+    new Promise<void>((resolve) => {
       helpClosed.current = resolve;
       setHelpOpen(true);
     });
-  };
   const closeHelp = () => {
     setHelpOpen(false);
     helpClosed.current?.();
@@ -312,7 +317,7 @@ export function HomeScreen() {
           />
         </_SectionCard>
         <View style={styles.pillRow}>
-          <_NeedHelpPill onPress={() => void _openNeedHelp()} />
+          <_NeedHelpPill onPress={() => void _openNeedHelp(ctx, showSheet)} />
         </View>
       </ScrollView>
       <_HelpSheet
