@@ -1,7 +1,9 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme, buttonLooks, schemeFromSeed, tokens } from '../theme';
+import { AppTheme, buttonLooks, tokens } from '../theme';
+import { schemeFromSeed } from '../theme/scheme';
+import { seedScheme } from '../theme/seedScheme';
 import { FilledButton, OutlinedButton } from '../widgets';
 import { renderWithProviders } from '../../../test/render';
 import { screen } from '@testing-library/react-native';
@@ -19,6 +21,10 @@ describe('AppTheme.lightTheme', () => {
     ['outline', '#CBD5E1'],
   ])('%s is set explicitly to %s', (role, value) => {
     expect(colors[role as keyof typeof colors]).toBe(value);
+  });
+
+  test('the stored scheme is what the Material 3 rules give for the seed', () => {
+    expect(seedScheme).toEqual(schemeFromSeed(tokens.colors.seed));
   });
 
   test('the other roles come from the seed by the Material 3 rules', () => {

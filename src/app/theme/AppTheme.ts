@@ -1,6 +1,6 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { schemeFromSeed } from './scheme';
+import { seedScheme } from './seedScheme';
 import { tokens, typeScale } from './tokens';
 
 export type AppColors = MD3Theme['colors'] & {
@@ -15,7 +15,7 @@ function fontOf(style: (typeof typeScale)[keyof typeof typeScale]) {
 }
 
 function buildLightTheme(): AppThemeType {
-  const seeded = schemeFromSeed(tokens.colors.seed);
+  const seeded = seedScheme;
   const c = tokens.colors;
   return {
     ...MD3LightTheme,

@@ -9,5 +9,4 @@ export {
   textLooks,
   titleBarLook,
 } from './looks';
-export { schemeFromSeed } from './scheme';
 export { tokens, typeScale } from './tokens';
