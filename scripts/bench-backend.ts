@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { newCustomer, serviceClient } from '../local-backend/testing';
@@ -84,6 +85,9 @@ async function main() {
 
     const ms = (x: number) => `${x.toFixed(2)} ms`;
     console.log('local backend benchmark (one run, loopback, supabase-js, signed-in customer)');
+    console.log(
+      `  machine load average (1 min):        ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`,
+    );
     console.log(`  users rows in table:                  ${customers.length}`);
     console.log(
       `  single-row select, sequential:        ${seqRate.toFixed(0)} /s  (${seqN} requests)`,
