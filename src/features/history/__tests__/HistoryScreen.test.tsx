@@ -233,7 +233,8 @@ describe('HistoryScreen proof', () => {
     const f = fakes({ deposits: [dep('d1')] });
     renderWithProviders(<HistoryScreen />, { services: f.services });
     fireEvent.press(await screen.findByTestId('history-proof-d1'));
-    const image = await screen.findByTestId('history-proof-image');
+    // The viewer's first load transforms the gesture library; a cold cache needs more than 1 s.
+    const image = await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 });
     expect(f.deposit.createSignedProofUrl).toHaveBeenCalledWith('deposits/ali/d1.png');
     expect(image.props.source).toEqual({ uri: 'https://x.test/signed/deposits/ali/d1.png' });
 
