@@ -27,7 +27,7 @@ export const defaults = {
   supabaseUrl: 'http://127.0.0.1:54321',
   internalMailDomain: 'tavik-wallet.internal',
   careLineNumber: '+92 21 111 828 456',
-  supportNumber: '923001234567',
+  supportNumber: '+92 300 1234567',
   websiteUrl: 'https://tavik-wallet.example',
 };
 
