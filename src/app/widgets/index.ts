@@ -1,5 +1,5 @@
 export { AppCard } from './AppCard';
-export { AppTextField, type AppTextFieldProps } from './AppTextField';
+export { AppTextField, type AppTextFieldHandle, type AppTextFieldProps } from './AppTextField';
 export { FilledButton, OutlinedButton, TextLinkButton, type AppButtonProps } from './buttons';
 export { CurvedHeader } from './CurvedHeader';
 export { TitleBar } from './TitleBar';

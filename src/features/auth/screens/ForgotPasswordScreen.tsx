@@ -1,17 +1,16 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { goBack } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { FilledButton, TitleBar } from '@/app/widgets';
+import { AppTextField, FilledButton, TitleBar, type AppTextFieldHandle } from '@/app/widgets';
 import { errorText } from '@/shared/BackendError';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { useMountedRef } from '../useMounted';
-import { AuthTextField } from './AuthTextField';
 
 /** The failure as the customer reads it: its text form without the first "Exception: ". */
 export function resetFailureText(e: unknown): string {
@@ -22,7 +21,7 @@ export function ForgotPasswordScreen() {
   const reset = useService(PasswordResetBackend);
   const mounted = useMountedRef();
   const { colors } = useTheme<AppThemeType>();
-  const phoneInput = useRef<NativeTextInput>(null);
+  const phoneInput = useRef<AppTextFieldHandle>(null);
 
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
@@ -78,17 +77,19 @@ export function ForgotPasswordScreen() {
         <Text variant="bodySmall" style={[styles.line, { color: colors.onSurfaceVariant }]}>
           Enter your username and phone number. Admin will reset your password.
         </Text>
-        <AuthTextField
+        <AppTextField
           label="Username"
           left="account-outline"
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
           returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => phoneInput.current?.focus()}
+          style={styles.field}
           testID="forgot-username"
         />
-        <AuthTextField
+        <AppTextField
           ref={phoneInput}
           label="Phone number"
           left="phone-outline"
@@ -96,6 +97,7 @@ export function ForgotPasswordScreen() {
           value={phone}
           onChangeText={setPhone}
           returnKeyType="done"
+          style={styles.field}
           testID="forgot-phone"
         />
         <View style={styles.space} />
@@ -136,6 +138,7 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginTop: tokens.spacing.md },
   column: { flexGrow: 1, padding: tokens.spacing.xl, alignItems: 'stretch' },
   heading: { fontWeight: '900' },
   line: { marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },

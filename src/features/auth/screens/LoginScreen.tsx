@@ -1,19 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { FilledButton, TextLinkButton, TitleBar } from '@/app/widgets';
+import {
+  AppTextField,
+  FilledButton,
+  TextLinkButton,
+  TitleBar,
+  type AppTextFieldHandle,
+} from '@/app/widgets';
 import { errorText, readStatus } from '@/shared';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
 import { loginFailureMessage, validatePassword, validateUsername } from '../validators';
-import { AuthTextField } from './AuthTextField';
 
 type FieldErrors = { username: string | null; password: string | null };
 
@@ -22,7 +27,7 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const navigation = useNavigation();
   const { colors } = useTheme<AppThemeType>();
-  const passwordInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<AppTextFieldHandle>(null);
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -67,7 +72,7 @@ export function LoginScreen() {
           Log in with your username and password
         </Text>
 
-        <AuthTextField
+        <AppTextField
           label="Username"
           left="account-outline"
           value={username}
@@ -76,10 +81,12 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="username"
           returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => passwordInput.current?.focus()}
+          style={styles.field}
           testID="login-username"
         />
-        <AuthTextField
+        <AppTextField
           ref={passwordInput}
           label="Password"
           left="lock-outline"
@@ -98,6 +105,7 @@ export function LoginScreen() {
               testID="login-toggle-password"
             />
           }
+          style={styles.field}
           testID="login-password"
         />
 
@@ -134,6 +142,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginTop: tokens.spacing.md },
   column: { padding: tokens.spacing.xl, alignItems: 'stretch' },
   heading: { fontWeight: '900', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },

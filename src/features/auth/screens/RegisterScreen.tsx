@@ -1,20 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { FilledButton, TextLinkButton, TitleBar } from '@/app/widgets';
+import {
+  AppTextField,
+  FilledButton,
+  TextLinkButton,
+  TitleBar,
+  type AppTextFieldHandle,
+} from '@/app/widgets';
 import { markOnboarded } from '@/features/onboarding/data/onboardingFlag';
 import { errorText } from '@/shared/BackendError';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
 import { normalisePhone, validatePassword, validatePhone, validateUsername } from '../validators';
-import { AuthTextField } from './AuthTextField';
 
 type FieldErrors = { username: string | null; phone: string | null; password: string | null };
 
@@ -23,8 +28,8 @@ export function RegisterScreen() {
   const mounted = useMountedRef();
   const navigation = useNavigation();
   const { colors } = useTheme<AppThemeType>();
-  const phoneInput = useRef<NativeTextInput>(null);
-  const passwordInput = useRef<NativeTextInput>(null);
+  const phoneInput = useRef<AppTextFieldHandle>(null);
+  const passwordInput = useRef<AppTextFieldHandle>(null);
 
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
@@ -81,7 +86,7 @@ export function RegisterScreen() {
           Use your username and phone number
         </Text>
 
-        <AuthTextField
+        <AppTextField
           label="Username"
           left="account-outline"
           value={username}
@@ -90,10 +95,12 @@ export function RegisterScreen() {
           autoCapitalize="none"
           autoComplete="username"
           returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => phoneInput.current?.focus()}
+          style={styles.field}
           testID="register-username"
         />
-        <AuthTextField
+        <AppTextField
           ref={phoneInput}
           label="Phone number"
           left="phone-outline"
@@ -105,10 +112,12 @@ export function RegisterScreen() {
           error={errors.phone}
           autoComplete="tel"
           returnKeyType="next"
+          submitBehavior="submit"
           onSubmitEditing={() => passwordInput.current?.focus()}
+          style={styles.field}
           testID="register-phone"
         />
-        <AuthTextField
+        <AppTextField
           ref={passwordInput}
           label="Password"
           left="lock-outline"
@@ -127,6 +136,7 @@ export function RegisterScreen() {
               testID="register-toggle-password"
             />
           }
+          style={styles.field}
           testID="register-password"
         />
 
@@ -165,6 +175,7 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginTop: tokens.spacing.md },
   column: { padding: tokens.spacing.xl, alignItems: 'stretch' },
   heading: { fontWeight: '900', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },

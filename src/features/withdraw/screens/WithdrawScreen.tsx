@@ -7,15 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
@@ -23,7 +15,7 @@ import type { SvgProps } from 'react-native-svg';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { AppTextField, CurvedHeader, FilledButton } from '@/app/widgets';
+import { AppTextField, CurvedHeader, FilledButton, type AppTextFieldHandle } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { formSpace, useAnswerDialog } from '@/features/deposit/ui/AnswerDialog';
 import { useMounted } from '@/features/deposit/ui/useMounted';
@@ -338,10 +330,9 @@ export function WithdrawScreen() {
   // disable the button.
   const attempt = useRef(false);
 
-  // React passes `ref` through AppTextField's remaining props on to the Paper input.
-  const titleInput = useRef<NativeTextInput>(null);
-  const numberInput = useRef<NativeTextInput>(null);
-  const amountInput = useRef<NativeTextInput>(null);
+  const titleInput = useRef<AppTextFieldHandle>(null);
+  const numberInput = useRef<AppTextFieldHandle>(null);
+  const amountInput = useRef<AppTextFieldHandle>(null);
 
   const _selectMethod = async () => {
     const word = await open();
@@ -452,8 +443,8 @@ export function WithdrawScreen() {
             returnKeyType="next"
             onSubmitEditing={() => numberInput.current?.focus()}
             style={styles.field}
+            ref={titleInput}
             testID="withdraw-account-title"
-            {...{ ref: titleInput }}
           />
           <AppTextField
             label="Account number"
@@ -463,8 +454,8 @@ export function WithdrawScreen() {
             returnKeyType="next"
             onSubmitEditing={() => amountInput.current?.focus()}
             style={styles.field}
+            ref={numberInput}
             testID="withdraw-account-number"
-            {...{ ref: numberInput }}
           />
           <AppTextField
             label="Amount (Rs)"
@@ -474,8 +465,8 @@ export function WithdrawScreen() {
             keyboardType="number-pad"
             returnKeyType="done"
             style={styles.field}
+            ref={amountInput}
             testID="withdraw-amount"
-            {...{ ref: amountInput }}
           />
         </_SectionCard>
         <View style={styles.beforeSubmit} />
