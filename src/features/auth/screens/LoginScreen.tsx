@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
@@ -19,6 +19,7 @@ import { errorText, readStatus } from '@/shared';
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
 import { loginFailureMessage, validatePassword, validateUsername } from '../validators';
+import { PasswordField } from './PasswordField';
 
 type FieldErrors = { username: string | null; password: string | null };
 
@@ -31,7 +32,6 @@ export function LoginScreen() {
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ username: null, password: null });
   const running = useRef(false);
@@ -86,26 +86,14 @@ export function LoginScreen() {
           style={styles.field}
           testID="login-username"
         />
-        <AppTextField
+        <PasswordField
           ref={passwordInput}
-          label="Password"
-          left="lock-outline"
           value={password}
           onChangeText={setPassword}
           error={errors.password}
-          secure={hidePassword}
-          autoCapitalize="none"
           autoComplete="current-password"
-          returnKeyType="done"
-          right={
-            <TextInput.Icon
-              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
-              onPress={() => setHidePassword((h) => !h)}
-              accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
-              testID="login-toggle-password"
-            />
-          }
           style={styles.field}
+          toggleTestID="login-toggle-password"
           testID="login-password"
         />
 

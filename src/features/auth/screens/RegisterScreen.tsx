@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TextInput, useTheme } from 'react-native-paper';
+import { Checkbox, Text, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
@@ -20,6 +20,7 @@ import { errorText } from '@/shared/BackendError';
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
 import { normalisePhone, validatePassword, validatePhone, validateUsername } from '../validators';
+import { PasswordField } from './PasswordField';
 
 type FieldErrors = { username: string | null; phone: string | null; password: string | null };
 
@@ -34,7 +35,6 @@ export function RegisterScreen() {
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({
@@ -117,26 +117,14 @@ export function RegisterScreen() {
           style={styles.field}
           testID="register-phone"
         />
-        <AppTextField
+        <PasswordField
           ref={passwordInput}
-          label="Password"
-          left="lock-outline"
           value={password}
           onChangeText={setPassword}
           error={errors.password}
-          secure={hidePassword}
-          autoCapitalize="none"
           autoComplete="new-password"
-          returnKeyType="done"
-          right={
-            <TextInput.Icon
-              icon={hidePassword ? 'eye-outline' : 'eye-off-outline'}
-              onPress={() => setHidePassword((h) => !h)}
-              accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
-              testID="register-toggle-password"
-            />
-          }
           style={styles.field}
+          toggleTestID="register-toggle-password"
           testID="register-password"
         />
 
