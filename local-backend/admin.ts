@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { normaliseUsername } from './usernames';
+
 type Io = {
   out: (line: string) => void;
   err: (line: string) => void;
@@ -36,15 +38,6 @@ Commands:
 (default .local-backend/data), or from the file named by LOCAL_BACKEND_KEYS.`;
 
 class CliError extends Error {}
-
-export function normaliseUsername(username: string): string {
-  return (
-    username
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]/g, '') || 'user'
-  );
-}
 
 function readKeys(
   dataDir: string | undefined,

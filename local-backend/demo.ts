@@ -4,6 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { deflateSync } from 'node:zlib';
 
+import { normaliseUsername } from './usernames';
+
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 type Status = 'pending' | 'approved' | 'rejected';
 
@@ -59,16 +61,6 @@ export function demoPassword(): string {
 
 export function demoMailDomain(): string {
   return process.env.LOCAL_MAIL_DOMAIN || 'tavik-wallet.internal';
-}
-
-/** The app's rule for the local part of the internal address. */
-export function normaliseUsername(username: string): string {
-  return (
-    username
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]/g, '') || 'user'
-  );
 }
 
 function apiClient(url: string, key: string): SupabaseClient {
