@@ -29,6 +29,9 @@ for (const project of run) {
   const flags = (env.NODE_OPTIONS ?? '').replace('--experimental-vm-modules', '').trim();
   env.NODE_OPTIONS = project === 'node' ? `${flags} --experimental-vm-modules`.trim() : flags;
   const extra = run.length > 1 ? ['--passWithNoTests'] : [];
+  // Clients of the real backend keep sockets and timers of their own (realtime, the server
+  // function's admin client); run in one process, they would keep jest alive after the run.
+  if (project === 'node') extra.push('--forceExit');
   const result = spawnSync(
     process.execPath,
     [jest, ...extra, ...rest, '--selectProjects', project],
