@@ -12,6 +12,8 @@ import path from 'node:path';
 import type { RunInfo } from './support/runInfo';
 import { serveStatic } from './support/static-server';
 
+import { webBuildEnv } from '../scripts/webBuildEnv';
+
 const root = path.resolve(__dirname, '..');
 const artifactsDir = path.join(root, 'e2e', 'artifacts');
 
@@ -126,6 +128,7 @@ function exportWeb(outDir: string, url: string, anonKey: string): void {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+    ...webBuildEnv,
     EXPO_NO_TELEMETRY: '1',
     CI: process.env.CI ?? '1',
   };

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { newCustomer, serviceClient } from '../local-backend/testing';
 import { spawnBackend, type SpawnedBackend } from '../local-backend/testing/spawn';
+import { webBuildEnv } from './webBuildEnv';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules/.bin/expo');
@@ -316,11 +317,18 @@ async function main() {
         ['export', '--platform', 'web', '--output-dir', appDist, '--source-maps', '--clear'],
         ROOT,
         {
+          ...webBuildEnv,
           EXPO_PUBLIC_SUPABASE_URL: backend.url,
           EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
         },
       ),
-      run(EXPO, ['export', '--platform', 'web', '--output-dir', blankDist, '--clear'], blankDir),
+      // The blank app gets the same build settings, so the ratio compares like with like.
+      run(
+        EXPO,
+        ['export', '--platform', 'web', '--output-dir', blankDist, '--clear'],
+        blankDir,
+        webBuildEnv,
+      ),
     ]);
 
     const app = bundlesOf(appDist);
