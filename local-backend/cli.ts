@@ -57,11 +57,6 @@ async function main() {
     console.error(`local backend failed to start: ${(e as Error).message}`);
     process.exit(1);
   }
-  const keysFile = path.join(server.dataDir, 'keys.json');
-  console.log(
-    `local backend listening on ${server.url} (data folder ${server.dataDir}${opts.memory ? ', removed on stop' : ''}; ` +
-      `keys in ${keysFile}; ready in ${Date.now() - started} ms)`,
-  );
   let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
@@ -75,12 +70,19 @@ async function main() {
     }
     process.exit(0);
   };
+  // Before the ready line: whoever reads it may stop the server at once, and a signal that
+  // found no handler would end the process without removing a throw-away folder.
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   if (opts.exitWithStdin) {
     process.stdin.on('end', () => void stop('parent gone'));
     process.stdin.resume();
   }
+  const keysFile = path.join(server.dataDir, 'keys.json');
+  console.log(
+    `local backend listening on ${server.url} (data folder ${server.dataDir}${opts.memory ? ', removed on stop' : ''}; ` +
+      `keys in ${keysFile}; ready in ${Date.now() - started} ms)`,
+  );
 }
 
 void main();

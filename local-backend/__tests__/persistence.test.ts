@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -94,5 +94,50 @@ describe('data folder', () => {
     first = undefined;
     if (fs.existsSync(dir))
       throw new Error(`${dir} left behind: ${fs.readdirSync(dir)}\n${b.output().slice(-3000)}`);
+  });
+
+  it('removes its throw-away folder also when stopped the moment it says it is ready', async () => {
+    // As eager as a parent can be: the signal goes out from the handler that reads the ready
+    // line. A signal that came before the server listened for it would end the process with
+    // the folder (and its lock) left behind.
+    const stopAtReady = () =>
+      new Promise<{ exit: string; dir: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            path.join(__dirname, '../cli.ts'),
+            '--memory',
+            '--port',
+            '0',
+            '--no-demo',
+          ],
+          {
+            cwd: path.join(__dirname, '../..'),
+            stdio: ['ignore', 'pipe', 'pipe'],
+            env: { ...process.env, NODE_OPTIONS: '' },
+          },
+        );
+        let out = '';
+        let dir = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          const m = /\(data folder (.+?), removed on stop;/.exec(out);
+          if (m && !dir) {
+            dir = m[1];
+            child.kill('SIGTERM');
+          }
+        });
+        child.on('exit', (code, signal) =>
+          resolve({ exit: signal ? `killed by ${signal}` : `exit code ${code}`, dir }),
+        );
+      });
+    const runs = await Promise.all(Array.from({ length: 6 }, stopAtReady));
+    const left = runs.filter((r) => r.dir && fs.existsSync(r.dir)).map((r) => r.dir);
+    for (const dir of left) fs.rmSync(dir, { recursive: true, force: true });
+    expect(runs.map((r) => r.exit)).toEqual(runs.map(() => 'exit code 0'));
+    expect(runs.every((r) => r.dir !== '')).toBe(true);
+    expect(left).toEqual([]);
   });
 });
