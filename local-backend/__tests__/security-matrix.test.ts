@@ -167,8 +167,20 @@ async function makeWorld(backend: Backend): Promise<World> {
       .single(),
     'withdraw of A',
   );
+  // The world's own receiving account: the update probe changes its target and puts it back,
+  // so a seeded account shared with other tests (or another world) would let their changes
+  // pass for this actor's and leave a changed name behind.
   const account = await must(
-    service.from('deposit_accounts').select('id').eq('method', 'JazzCash').limit(1).single(),
+    service
+      .from('deposit_accounts')
+      .insert({
+        method: 'Bank',
+        account_name: `matrix-${tag()}`,
+        account_number: '1',
+        bank_name: 'matrix',
+      })
+      .select('id')
+      .single(),
     'a receiving account',
   );
   const settingKey = `matrix-${tag()}`;
