@@ -32,10 +32,8 @@ export function createAppClient(
   key: string,
   opts: AppClientOptions = {},
 ): AppSupabaseClient {
-  return createClient<Database>(url, key, {
-    // No automatic retries of reads: a failure reaches the screen at once (otherwise an
-    // unreachable server costs 7 s of back-off, a hanging one four times the fetch timeout).
-    db: { schema: 'public', retry: false },
+  const client = createClient<Database>(url, key, {
+    db: { schema: 'public' },
     auth: {
       flowType: 'pkce',
       persistSession: opts.persistSession ?? true,
@@ -46,4 +44,9 @@ export function createAppClient(
     global: { fetch: opts.fetch ?? createAppFetch() },
     realtime: opts.transport ? { transport: opts.transport } : undefined,
   });
+  // No automatic retries of reads: a failure reaches the screen at once (otherwise an
+  // unreachable server costs 7 s of back-off, a hanging one four times the fetch timeout).
+  // This client version has no db.retry option; its query builders take the flag from here.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
 }
