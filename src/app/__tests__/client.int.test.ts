@@ -90,6 +90,24 @@ describe('the app client on the local backend', () => {
     expect(errorText(signIn.error)).toContain('Network request failed');
   });
 
+  test('a read that fails on a transient status is not retried', async () => {
+    let hits = 0;
+    const busy = http.createServer((_req, res) => {
+      hits += 1;
+      res.writeHead(503, { 'content-type': 'application/json' }).end('{"message":"busy"}');
+    });
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const { port } = busy.address() as AddressInfo;
+    try {
+      const c = appClient(`http://127.0.0.1:${port}`, testBackend().anonKey, phoneStores().open());
+      const select = await c.from('app_settings').select('*');
+      expect(select.status).toBe(503);
+      expect(hits).toBe(1);
+    } finally {
+      await new Promise<void>((r) => busy.close(() => r()));
+    }
+  });
+
   test('a server that never answers ends in a timeout failure', async () => {
     const silent = http.createServer(() => undefined);
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));

@@ -82,7 +82,12 @@ export class AuthBackend {
   /** Removes the device's session first, then tells the server; fails only on the latter. */
   async logout(): Promise<void> {
     const { error } = await this.client.auth.signOut({ scope: 'local' });
-    if (error && !isAuthSessionMissingError(error)) throw error;
+    if (error && !isAuthSessionMissingError(error)) {
+      // This client version keeps the session when the server cannot be told; the device
+      // must still be signed out, so drop it here before reporting the failure.
+      await (this.client.auth as unknown as { _removeSession(): Promise<void> })._removeSession();
+      throw error;
+    }
   }
 
   async getMyUserRow(): Promise<UserRow> {
