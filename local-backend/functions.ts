@@ -74,8 +74,11 @@ export class FunctionsService {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined || k === 'host' || k === 'connection' || k === 'content-length') continue;
+      if (k === 'x-forwarded-for' || k === 'x-real-ip') continue;
       headers.set(k, Array.isArray(v) ? v.join(', ') : v);
     }
+    // As a gateway does: the function learns the caller's address from us, never from the caller.
+    if (req.socket.remoteAddress) headers.set('x-forwarded-for', req.socket.remoteAddress);
     const method = req.method ?? 'POST';
     const request = new Request(`${this.b.url}${url.pathname}${url.search}`, {
       method,

@@ -289,15 +289,12 @@ export async function handleRest(
       'Only the following schemas are exposed: public',
     );
   }
-  if (!name || name.includes('/')) {
-    if (name.startsWith('rpc/'))
-      throw pgrstError(
-        404,
-        'PGRST202',
-        `Could not find the function public.${name.slice(4)} in the schema cache`,
-      );
-    throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
+  if (name.startsWith('rpc/') && !name.slice(4).includes('/')) {
+    if (method !== 'POST') throw pgrstError(405, 'PGRST101', 'Only POST calls a function here');
+    return callFunction(backend, req, res, caller, name.slice(4));
   }
+  if (!name || name.includes('/'))
+    throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
   const table = backend.table('public', name);
   if (!table) {
     throw pgrstError(
@@ -438,3 +435,64 @@ export async function handleRest(
     'Content-Type': 'application/json; charset=utf-8',
   });
 }
+
+type FunctionInfo = { args: string[]; types: string[]; defaults: number; retset: boolean };
+
+/**
+ * POST /rpc/<name> with named arguments, for scalar functions of schema public. The database's
+ * execute grants decide who may call; the answer is the result as JSON.
+ */
+async function callFunction(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  caller: Caller,
+  name: string,
+): Promise<void> {
+  const body = await jsonBody(req);
+  const given =
+    body.text.trim() === '' ? {} : (body.value as Record<string, unknown> | null | undefined);
+  if (typeof given !== 'object' || given === null || Array.isArray(given))
+    throw pgrstError(400, 'PGRST102', 'Empty or invalid json', 'arguments must be one object');
+  const keys = Object.keys(given);
+  const found = await backend.db.query<FunctionInfo>(
+    `select coalesce(p.proargnames[1:p.pronargs], '{}') as args,
+        array(select format_type(t, null) from unnest(p.proargtypes) t) as types,
+        p.pronargdefaults::int as defaults, p.proretset as retset
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
+    [name],
+  );
+  const fn = found.rows.find(
+    (f) =>
+      !f.retset &&
+      keys.every((k) => f.args.includes(k)) &&
+      f.args.slice(0, f.args.length - f.defaults).every((a) => keys.includes(a)),
+  );
+  if (!fn) {
+    throw pgrstError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
+    );
+  }
+  const params: unknown[] = [];
+  const named = keys.map((k) => {
+    const v = given[k];
+    params.push(v === null || v === undefined ? null : typeof v === 'string' ? v : J(v));
+    return `${ident(k)} => $${params.length}::text::${fn.types[fn.args.indexOf(k)]}`;
+  });
+  const sql = `select to_jsonb(public.${ident(name)}(${named.join(', ')}))::text as body`;
+  let out: string;
+  try {
+    out = await backend.asCaller(caller, async (tx) => {
+      const r = await tx.query<{ body: string | null }>(sql, params);
+      return r.rows[0]?.body ?? 'null';
+    });
+  } catch (e) {
+    throw fromPgError(e, caller.role === 'anon');
+  }
+  send(req, res, 200, out, { 'Content-Type': 'application/json; charset=utf-8' });
+}
+
+const J = JSON.stringify;

@@ -19,6 +19,7 @@ import {
   openDatabase,
   prepare,
 } from './database';
+import { visible } from '../supabase/functions/_shared/visible';
 import { FunctionsService } from './functions';
 import { ApiError, bearer, corsHeaders, headerOf, preflight, sendJson } from './http';
 import type { Claims } from './jwt';
@@ -253,7 +254,7 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
       const pathname = (req.url ?? '/').split('?')[0];
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        log(`${req.method} ${pathname} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        log(visible(`${req.method} ${pathname} ${res.statusCode} ${ms.toFixed(1)}ms`));
       });
       backend.handle(req, res).catch((e: unknown) => {
         const err =
@@ -266,7 +267,7 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
                   message: (e as Error)?.message ?? 'internal error',
                 });
         if (!(e instanceof ApiError))
-          log(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`);
+          log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
         if (res.headersSent) {
           res.destroy();
           return;

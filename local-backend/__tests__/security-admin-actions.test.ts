@@ -145,6 +145,20 @@ describe.each([
     expect(answer.status).toBe(404);
     expect(await notifications(kind, other)).toEqual([]);
   });
+
+  it.each(['pending', 'rejected'] as const)(
+    'answers a %s customer about the own request like an unknown id, and tells nobody',
+    async (status) => {
+      const c = await newCustomer({ status: 'approved', username: name(`fn${status}`) });
+      const id = await fileRequest(c, table);
+      // Approval taken back after filing: the row exists, its owner may no longer report it.
+      const upd = await serviceClient().from('users').update({ status }).eq('id', c.userId);
+      expect(upd.error).toBeNull();
+      const answer = await call(await tokenOf(c.client), { action, requestId: id });
+      expect([answer.status, answer.body]).toEqual([404, { error: 'Request not found' }]);
+      expect(await notifications(kind, id)).toEqual([]);
+    },
+  );
 });
 
 describe('notify_new_user', () => {
@@ -314,12 +328,120 @@ describe('the reset cooldown over time', () => {
   });
 });
 
+describe('reset requests under load', () => {
+  const reset = (username: string) => ({
+    action: 'create_password_reset_request',
+    username,
+    phone: '03001234567',
+  });
+  const cooldownAnswer = {
+    ok: false,
+    error: expect.stringMatching(/^A reset request for this username was sent recently/),
+  };
+
+  async function stored(filter: { key?: string; address?: string }) {
+    let q = serviceClient().from('password_reset_requests').select('id, username_key');
+    if (filter.key) q = q.eq('username_key', filter.key);
+    if (filter.address) q = q.eq('caller_address', filter.address);
+    const { data, error } = await q;
+    if (error) throw new Error(error.message);
+    return data ?? [];
+  }
+
+  it('takes exactly one of many parallel requests for one name', async () => {
+    const username = name('fnrace');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(null, reset(username))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    const bodies = answers.map((a) => a.body);
+    expect(bodies.filter((b) => JSON.stringify(b) === '{"ok":true}')).toHaveLength(1);
+    expect(bodies.filter((b) => (b as { ok?: boolean }).ok === false)).toEqual(
+      Array(9).fill(cooldownAnswer),
+    );
+    const rows = await stored({ key: username });
+    expect(rows).toHaveLength(1);
+    expect(await notifications('password_reset', rows[0].id)).toHaveLength(1);
+  });
+
+  // The same handler the server mounts, with small limits and an address of the test's own.
+  function handlerWith(limits: { perAddress: number; overall: number }, now?: () => Date) {
+    const told: string[] = [];
+    const handle = createAdminActionsHandler({
+      admin: serviceClient(),
+      log: (line) => told.push(line),
+      now,
+      resetLimits: { windowSeconds: 600, ...limits },
+    });
+    const ask = (username: string, address: string) =>
+      handle(
+        new Request('http://function.test/admin-actions', {
+          method: 'POST',
+          headers: { 'x-forwarded-for': `${address}, 10.0.0.1` },
+          body: JSON.stringify(reset(username)),
+        }),
+      ).then((r) => r.json());
+    return { ask, told };
+  }
+
+  it('stops one caller address after its share of names, answering like the cooldown', async () => {
+    const address = `198.51.100.${randomBytes(2).readUInt16BE() % 250}-${name('a')}`;
+    const { ask, told } = handlerWith({ perAddress: 5, overall: 10_000 });
+    const names = Array.from({ length: 50 }, () => name('fnflood'));
+    const bodies = await Promise.all(names.map((n) => ask(n, address)));
+    expect(bodies.filter((b) => b.ok === true)).toHaveLength(5);
+    expect(bodies.filter((b) => b.ok !== true)).toEqual(Array(45).fill(cooldownAnswer));
+    expect(await stored({ address })).toHaveLength(5);
+    expect(told.filter((l) => l.startsWith('ADMIN NOTIFY password_reset'))).toHaveLength(5);
+    // another caller is not held up by the first one's flood
+    expect(await ask(name('fnother'), `${address}-2`)).toEqual({ ok: true });
+  });
+
+  it('stops everyone together after the overall share in a window', async () => {
+    // A clock of its own, far ahead, so that no other test's requests share this window.
+    const at = new Date(Date.UTC(2400, 0, 1) + randomBytes(4).readUInt32BE() * 1000);
+    const { ask } = handlerWith({ perAddress: 100, overall: 3 }, () => at);
+    const bodies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => ask(name('fnall'), `203.0.113.${i}`)),
+    );
+    expect(bodies.filter((b) => b.ok === true)).toHaveLength(3);
+    expect(bodies.filter((b) => b.ok !== true)).toEqual(Array(7).fill(cooldownAnswer));
+  });
+});
+
 describe('malformed calls', () => {
   it.each([
     ['a body that is not JSON', 'action=notify_new_user'],
     ['a JSON array', '[{"action":"notify_new_user"}]'],
     ['an unknown action', '{"action":"delete_user","username":"x"}'],
     ['a reset without phone', '{"action":"create_password_reset_request","username":"x"}'],
+    [
+      'a username longer than the users column',
+      JSON.stringify({
+        action: 'create_password_reset_request',
+        username: 'u'.repeat(101),
+        phone: '0300',
+      }),
+    ],
+    [
+      'a phone longer than the users column',
+      JSON.stringify({
+        action: 'create_password_reset_request',
+        username: 'u',
+        phone: '3'.repeat(33),
+      }),
+    ],
+    [
+      'a NUL in the username',
+      '{"action":"create_password_reset_request","username":"a\\u0000b","phone":"0300"}',
+    ],
+    [
+      'a NUL in the phone',
+      '{"action":"create_password_reset_request","username":"ab","phone":"0300\\u0000"}',
+    ],
+    ['a NUL in the action', '{"action":"notify_new_user\\u0000","username":"x"}'],
+    ['a NUL in a request id', '{"action":"notify_new_deposit","requestId":"\\u0000"}'],
+    ['a NUL in an unused member', '{"action":"notify_new_user","extra":{"deep":["\\u0000"]}}'],
   ])('answers 400 with an error for %s', async (_what, body) => {
     const answer = await call(null, body);
     expect([answer.status, answer.contentType]).toEqual([400, 'application/json']);

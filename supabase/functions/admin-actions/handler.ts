@@ -2,12 +2,16 @@
 // so that the hosted Deno entry and the local backend run the very same code.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { visible } from '../_shared/visible.ts';
+
 export type AdminActionsDeps = {
   /** A client holding the service-role key; it never leaves the server. */
   admin: SupabaseClient;
   log?: (line: string) => void;
   now?: () => Date;
   resetCooldownSeconds?: number;
+  /** Reset requests stored per caller address, and from everyone together, per window. */
+  resetLimits?: { windowSeconds: number; perAddress: number; overall: number };
 };
 
 type Json = Record<string, unknown>;
@@ -15,6 +19,10 @@ type Caller = { authUserId: string };
 type NotificationKind = 'new_user' | 'new_deposit' | 'new_withdraw' | 'password_reset';
 
 const DEFAULT_RESET_COOLDOWN_SECONDS = 10 * 60;
+const DEFAULT_RESET_LIMITS = { windowSeconds: 10 * 60, perAddress: 20, overall: 60 };
+// The column lengths of the users table.
+const MAX_USERNAME_CHARS = 100;
+const MAX_PHONE_CHARS = 32;
 const MAX_BODY_CHARS = 16 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -64,6 +72,22 @@ function json(status: number, body: Json): Response {
   });
 }
 
+/** Whether a NUL character hides anywhere in a parsed body: the database refuses it in text. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || typeof value !== 'object' || value === null) return false;
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  }
+  return false;
+}
+
+/** The caller's address as the gateway saw it (its first X-Forwarded-For entry). */
+function callerAddress(req: Request): string | null {
+  const first = (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim();
+  return first === '' ? null : first.slice(0, 100);
+}
+
 function stringMember(body: Json, name: string): string {
   const value = body[name];
   if (typeof value !== 'string') throw new HttpFailure(400, `"${name}" must be a string`);
@@ -74,9 +98,13 @@ export function createAdminActionsHandler(
   deps: AdminActionsDeps,
 ): (req: Request) => Promise<Response> {
   const { admin } = deps;
-  const log = deps.log ?? ((line: string) => console.log(line));
-  const now = deps.now ?? (() => new Date());
+  const rawLog = deps.log ?? ((line: string) => console.log(line));
+  // Customers' words end up in these lines: nothing in them may move the reader's terminal.
+  const log = (line: string) => rawLog(visible(line));
+  // The database's clock decides unless a test brings its own.
+  const clock = deps.now;
   const cooldownSeconds = deps.resetCooldownSeconds ?? DEFAULT_RESET_COOLDOWN_SECONDS;
+  const limits = deps.resetLimits ?? DEFAULT_RESET_LIMITS;
 
   async function callerOf(req: Request): Promise<Caller | null> {
     const match = /^Bearer\s+(.+)$/i.exec(req.headers.get('Authorization') ?? '');
@@ -94,15 +122,15 @@ export function createAdminActionsHandler(
 
   async function ownUserRow(
     caller: Caller,
-  ): Promise<{ id: string; username: string; phone: string }> {
+  ): Promise<{ id: string; username: string; phone: string; status: string }> {
     const { data, error } = await admin
       .from('users')
-      .select('id, username, phone')
+      .select('id, username, phone, status')
       .eq('auth_user_id', caller.authUserId)
       .maybeSingle();
     if (error) throw error;
     if (!data) throw new HttpFailure(404, 'No customer record for this account');
-    return data as { id: string; username: string; phone: string };
+    return data as { id: string; username: string; phone: string; status: string };
   }
 
   /** Records a notification once; false when this kind and reference was told before. */
@@ -147,7 +175,8 @@ export function createAdminActionsHandler(
     const owner = await ownUserRow(requireCaller(caller));
     // Someone else's request answers like a missing one.
     const notFound = new HttpFailure(404, 'Request not found');
-    if (!UUID.test(requestId)) throw notFound;
+    // Only an approved customer files requests; anyone else's answers like a missing one.
+    if (!UUID.test(requestId) || owner.status !== 'approved') throw notFound;
     const { data, error } = await admin
       .from(table)
       .select('id, user_id, method, bank_name, amount_pkr, status')
@@ -179,29 +208,15 @@ export function createAdminActionsHandler(
     return { ok: true };
   }
 
-  async function createPasswordResetRequest(body: Json): Promise<Json> {
+  async function createPasswordResetRequest(body: Json, address: string | null): Promise<Json> {
     const username = stringMember(body, 'username').trim();
     const phone = stringMember(body, 'phone').trim();
     if (!username || !phone) throw new HttpFailure(400, 'Username and phone are required');
+    if (username.length > MAX_USERNAME_CHARS)
+      throw new HttpFailure(400, `Username must be at most ${MAX_USERNAME_CHARS} characters`);
+    if (phone.length > MAX_PHONE_CHARS)
+      throw new HttpFailure(400, `Phone must be at most ${MAX_PHONE_CHARS} characters`);
     const key = normaliseUsername(username);
-
-    // The cooldown counts every request for the name, so that its answer says nothing
-    // about whether the account exists.
-    const since = new Date(now().getTime() - cooldownSeconds * 1000).toISOString();
-    const recent = await admin
-      .from('password_reset_requests')
-      .select('id')
-      .eq('username_key', key)
-      .gte('created_at', since)
-      .limit(1);
-    if (recent.error) throw recent.error;
-    if ((recent.data ?? []).length > 0) {
-      const minutes = Math.max(1, Math.ceil(cooldownSeconds / 60));
-      return {
-        ok: false,
-        error: `A reset request for this username was sent recently. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} before trying again.`,
-      };
-    }
 
     const found = await admin
       .from('users')
@@ -213,13 +228,31 @@ export function createAdminActionsHandler(
     const typed = nationalPhoneDigits(phone);
     const matched = !!user && typed !== '' && typed === nationalPhoneDigits(user.phone);
 
-    const inserted = await admin
-      .from('password_reset_requests')
-      .insert({ username, username_key: key, phone, matched, user_id: matched ? user!.id : null })
-      .select('id')
-      .single();
-    if (inserted.error) throw inserted.error;
-    const resetId = (inserted.data as { id: string }).id;
+    // The database checks the cooldown and the limits and stores the request in one step, so
+    // parallel requests cannot all pass the check first.
+    const filed = await admin.rpc('file_password_reset_request', {
+      p_username: username,
+      p_phone: phone,
+      p_matched: matched,
+      p_user_id: matched ? user!.id : null,
+      p_caller_address: address,
+      p_now: clock ? clock().toISOString() : null,
+      p_cooldown_seconds: cooldownSeconds,
+      p_window_seconds: limits.windowSeconds,
+      p_address_limit: limits.perAddress,
+      p_overall_limit: limits.overall,
+    });
+    if (filed.error) throw filed.error;
+    const outcome = filed.data as { stored: boolean; id?: string };
+    if (!outcome.stored || !outcome.id) {
+      // The cooldown and both limits answer alike, and say nothing about the account.
+      const minutes = Math.max(1, Math.ceil(cooldownSeconds / 60));
+      return {
+        ok: false,
+        error: `A reset request for this username was sent recently. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} before trying again.`,
+      };
+    }
+    const resetId = outcome.id;
     await tellAdministrator(
       'password_reset',
       resetId,
@@ -244,6 +277,7 @@ export function createAdminActionsHandler(
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new HttpFailure(400, 'Body must be a JSON object');
       }
+      if (holdsNul(parsed)) throw new HttpFailure(400, 'Text must not contain NUL characters');
       const body = parsed as Json;
       const action = body.action;
       if (typeof action !== 'string') throw new HttpFailure(400, '"action" must be a string');
@@ -256,7 +290,7 @@ export function createAdminActionsHandler(
         case 'notify_new_withdraw':
           return json(200, await notifyNewRequest(await callerOf(req), body, 'withdraw_requests'));
         case 'create_password_reset_request':
-          return json(200, await createPasswordResetRequest(body));
+          return json(200, await createPasswordResetRequest(body, callerAddress(req)));
         default:
           throw new HttpFailure(400, `Unknown action "${action.slice(0, 64)}"`);
       }
