@@ -144,9 +144,8 @@ function exportWeb(outDir: string, url: string, anonKey: string): void {
       'web',
       '--output-dir',
       outDir,
-      // Metro's transform cache keeps inlined EXPO_PUBLIC_* values of an earlier build: without
-      // this the bundle may point at another run's backend.
-      '--clear',
+      // No --clear: metro.config.js keys the transform cache on the EXPO_PUBLIC_* values, and
+      // clearing the shared cache would pull it from under other builds on this machine.
     ],
     { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' },
   );
