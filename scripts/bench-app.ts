@@ -1,6 +1,8 @@
 // npm run bench:app — prints, for this app's web build beside a blank Expo app built in the same
-// run: the start-up JavaScript (gzip), the time to the first screen's first paint in Chromium,
-// and how many history cards a customer with 5,000 requests mounts against one with 50.
+// run: the start-up JavaScript (gzip), the first screen's first paint in Chromium (alternating
+// cold loads), the longest main-thread task before it, the font files of the build and those
+// fetched to show the login screen, and the history of a customer with 50 and 5,000 requests
+// (first card painted, then scrolled to the end until the oldest card painted).
 // Figures only; nothing here passes or fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,7 +21,9 @@ import { webBuildEnv } from './webBuildEnv';
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules/.bin/expo');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 5);
+const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 7);
+// An unfinished scroll stops here and is printed as such.
+const SCROLL_LIMIT_MS = 90_000;
 
 type Bundle = { file: string; bytes: number; gzip: number };
 
@@ -174,6 +178,9 @@ function serve(dist: string): Promise<{ url: string; close(): Promise<void> }> {
     '.json': 'application/json',
     '.png': 'image/png',
     '.ttf': 'font/ttf',
+    '.otf': 'font/otf',
+    '.woff': 'font/woff',
+    '.woff2': 'font/woff2',
     '.svg': 'image/svg+xml',
   };
   const server = http.createServer((req, res) => {
@@ -207,30 +214,94 @@ const PAINT_WATCH = `
     });
     obs.observe(document.documentElement, { childList: true, subtree: true });
   });
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   window.__firstPaint = null;
   document.addEventListener('DOMContentLoaded', () => {
     window.__firstPaint = window.__paintOf(window.__benchSelector);
   });
 `;
 
-async function splashPaint(browser: Browser, url: string, selector: string): Promise<number[]> {
-  const times: number[] = [];
+type Load = { paint: number; longest: number };
+
+/** One cold load: first paint of the selector, and the longest task (>= 50 ms) until then. */
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(`window.__benchSelector = ${JSON.stringify(selector)};${PAINT_WATCH}`);
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  const paint = await page.evaluate(
+    () => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint,
+  );
+  const longest = await page.evaluate((until) => {
+    const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] })
+      .__longTasks;
+    return Math.max(0, ...tasks.filter((t) => t.start < until).map((t) => t.ms));
+  }, paint);
+  await context.close();
+  return { paint, longest };
+}
+
+/** Cold loads of the two builds, one after the other, so both see the same machine. */
+async function alternatingLoads(
+  browser: Browser,
+  app: { url: string; selector: string },
+  blank: { url: string; selector: string },
+) {
+  const a: Load[] = [];
+  const b: Load[] = [];
   for (let i = 0; i < PAINT_RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(`window.__benchSelector = ${JSON.stringify(selector)};${PAINT_WATCH}`);
-    await page.goto(url, { waitUntil: 'domcontentloaded' });
-    const ms = await page.evaluate(
-      () => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint,
-    );
-    times.push(ms);
-    await context.close();
+    a.push(await coldLoad(browser, app.url, app.selector));
+    b.push(await coldLoad(browser, blank.url, blank.selector));
   }
-  return times;
+  return { app: a, blank: b };
+}
+
+/** Font files in a build, by file. */
+function fontsOf(dist: string): { file: string; bytes: number }[] {
+  const out: { file: string; bytes: number }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ttf|otf|woff2?)$/i.test(entry.name))
+        out.push({ file: path.relative(dist, full), bytes: fs.statSync(full).size });
+    }
+  };
+  walk(dist);
+  return out.sort((x, y) => y.bytes - x.bytes);
+}
+
+/** Font files the browser fetched until the login screen showed and the network went quiet. */
+async function loginFonts(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const fonts: { file: string; bytes: number; gzip: number }[] = [];
+  page.on('response', async (r) => {
+    if (!/\.(ttf|otf|woff2?)(\?|$)/i.test(r.url())) return;
+    const body = await r.body().catch(() => Buffer.alloc(0));
+    fonts.push({
+      file: path.basename(new URL(r.url()).pathname),
+      bytes: body.length,
+      gzip: zlib.gzipSync(body, { level: 9 }).length,
+    });
+  });
+  await page.goto(`${appUrl}/login`);
+  await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  await context.close();
+  return fonts;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const load = () =>
+  `${os.loadavg()[0].toFixed(1)} (1-minute load average on ${os.cpus().length} CPUs)`;
 
 async function addDeposits(backend: SpawnedBackend, userId: string, username: string, n: number) {
   const admin = serviceClient(backend);
@@ -253,9 +324,23 @@ async function addDeposits(backend: SpawnedBackend, userId: string, username: st
     const { error } = await admin.from('deposit_requests').insert(rows);
     if (error) throw new Error(`inserting deposits failed: ${error.message}`);
   }
+  const { data, error } = await admin
+    .from('deposit_requests')
+    .select('id')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: true })
+    .limit(1)
+    .single();
+  if (error) throw new Error(`reading the oldest deposit failed: ${error.message}`);
+  return String((data as { id: unknown }).id);
 }
 
-async function historyFigures(page: Page, appUrl: string, login: { u: string; p: string }) {
+async function historyFigures(
+  page: Page,
+  appUrl: string,
+  login: { u: string; p: string },
+  oldestId: string,
+) {
   await page.addInitScript(`window.__benchSelector = '#root';${PAINT_WATCH}`);
   await page.goto(`${appUrl}/login`);
   await page.getByTestId('login-username').fill(login.u);
@@ -286,7 +371,31 @@ async function historyFigures(page: Page, appUrl: string, login: { u: string; p:
   const atFirstPaint = await page.locator(card).count();
   await page.waitForTimeout(1500);
   const settled = await page.locator(card).count();
-  return { ms: paintedAt - startedAt, atFirstPaint, settled };
+  // Scrolls the list's scrolling element to its end, frame after frame, until the oldest card
+  // is in the page, then waits for it to be painted.
+  const scrollMs = await page.evaluate(
+    async ({ oldest, limit }) => {
+      const list = document.querySelector('[data-testid="history-list"]');
+      if (!list) return -1;
+      const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((el) => {
+        const y = getComputedStyle(el).overflowY;
+        return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight;
+      });
+      if (!scroller) return -1;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const t0 = performance.now();
+      while (!document.querySelector(oldest)) {
+        if (performance.now() - t0 > limit) return -1;
+        scroller.scrollTop = scroller.scrollHeight;
+        await frame();
+      }
+      await frame();
+      await frame();
+      return performance.now() - t0;
+    },
+    { oldest: `[data-testid="history-deposit-${oldestId}"]`, limit: SCROLL_LIMIT_MS },
+  );
+  return { ms: paintedAt - startedAt, atFirstPaint, settled, scrollMs };
 }
 
 async function main() {
@@ -297,6 +406,7 @@ async function main() {
   let backend: SpawnedBackend | undefined;
   let browser: Browser | undefined;
   try {
+    log(`Machine load at start: ${load()}`);
     log('Starting a local backend (in memory) ...');
     backend = await spawnBackend({ memory: true, demo: false });
     const keys = {
@@ -367,24 +477,50 @@ async function main() {
     cleanups.push(appServer.close, blankServer.close);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
 
-    const appPaint = await splashPaint(browser, appServer.url, '[data-testid="splash-screen"]');
-    const blankPaint = await splashPaint(browser, blankServer.url, '[data-testid="blank-root"]');
+    const loads = await alternatingLoads(
+      browser,
+      { url: appServer.url, selector: '[data-testid="splash-screen"]' },
+      { url: blankServer.url, selector: '[data-testid="blank-root"]' },
+    );
+    const appPaint = loads.app.map((l) => l.paint);
+    const blankPaint = loads.blank.map((l) => l.paint);
+    const appTask = loads.app.map((l) => l.longest);
+    const blankTask = loads.blank.map((l) => l.longest);
+    const ms = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
     log('');
     log(
-      `First screen painted in Chromium (ms from navigation start; ${PAINT_RUNS} cold loads, median [all])`,
+      `First screen painted in Chromium (ms from navigation start; ${PAINT_RUNS} alternating cold loads each, median [all])`,
     );
+    log(`  this app splash  ${median(appPaint).toFixed(0)} ms  [${ms(appPaint)}]`);
+    log(`  blank app        ${median(blankPaint).toFixed(0)} ms  [${ms(blankPaint)}]`);
+    log(`  ratio            ${(median(appPaint) / median(blankPaint)).toFixed(2)} x the blank app`);
     log(
-      `  this app splash  ${median(appPaint).toFixed(0)} ms  [${appPaint.map((t) => t.toFixed(0)).join(', ')}]`,
+      'Longest main-thread task before that paint (long tasks are those of 50 ms or more; 0 = none)',
     );
-    log(
-      `  blank app        ${median(blankPaint).toFixed(0)} ms  [${blankPaint.map((t) => t.toFixed(0)).join(', ')}]`,
-    );
+    log(`  this app  median ${median(appTask).toFixed(0)} ms  [${ms(appTask)}]`);
+    log(`  blank app median ${median(blankTask).toFixed(0)} ms  [${ms(blankTask)}]`);
+
+    const appFonts = fontsOf(appDist);
+    const blankFonts = fontsOf(blankDist);
+    const total = (xs: { bytes: number }[]) => xs.reduce((t, x) => t + x.bytes, 0);
+    log('');
+    log(`Font files in the web build: ${appFonts.length}, ${kb(total(appFonts))}`);
+    for (const f of appFonts) log(`  ${kb(f.bytes).padStart(10)}  ${f.file}`);
+    log(`  blank app: ${blankFonts.length}, ${kb(total(blankFonts))}`);
+
+    const fetched = await loginFonts(browser, appServer.url);
+    log('Font files fetched to show the login screen');
+    for (const f of fetched) log(`  ${kb(f.bytes).padStart(10)} (${kb(f.gzip)} gzip)  ${f.file}`);
+    if (fetched.length === 0) log('  none');
 
     log('');
-    log('History: cards mounted and time from "View History" to the first card painted');
+    log(
+      'History: cards mounted, time from "View History" to the first card painted, and from the start of scrolling to the end until the oldest card painted',
+    );
+    const scrolls: Record<number, number> = {};
     for (const n of [50, 5000]) {
       const c = await newCustomer({ status: 'approved' }, keys);
-      await addDeposits(backend, c.userId, c.username, n);
+      const oldestId = await addDeposits(backend, c.userId, c.username, n);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       if (process.env.BENCH_DEBUG) {
@@ -395,12 +531,48 @@ async function main() {
             log(`    [page] ${r.status()} ${r.url()} ${await r.text().catch(() => '')}`);
         });
       }
-      const f = await historyFigures(page, appServer.url, { u: c.username, p: c.password });
+      const f = await historyFigures(
+        page,
+        appServer.url,
+        { u: c.username, p: c.password },
+        oldestId,
+      );
       await context.close();
+      scrolls[n] = f.scrollMs;
+      const scrolled =
+        f.scrollMs < 0
+          ? `oldest card not painted within ${SCROLL_LIMIT_MS / 1000} s of scrolling`
+          : `oldest card painted ${f.scrollMs.toFixed(0)} ms after scrolling started`;
       log(
-        `  ${String(n).padStart(5)} requests: ${f.atFirstPaint} cards at first paint, ${f.settled} after 1.5 s; first card painted after ${f.ms.toFixed(0)} ms`,
+        `  ${String(n).padStart(5)} requests: ${f.atFirstPaint} cards at first paint, ${f.settled} after 1.5 s; first card painted after ${f.ms.toFixed(0)} ms; ${scrolled}`,
       );
     }
+
+    const seconds = (t: number) =>
+      t < 0 ? `> ${SCROLL_LIMIT_MS / 1000} s` : `${(t / 1000).toFixed(2)} s`;
+    const fetchedBytes = total(fetched);
+    log('');
+    log(`Summary (machine load ${load()})`);
+    log('  | measure | this app | blank app | aim |');
+    log('  |---|---|---|---|');
+    log(
+      `  | start-up JS, gzip | ${kb(appGz)} = ${(appGz / blankGz).toFixed(2)} x | ${kb(blankGz)} | <= 2.0 x |`,
+    );
+    log(
+      `  | splash first paint, median of ${PAINT_RUNS} | ${median(appPaint).toFixed(0)} ms = ${(median(appPaint) / median(blankPaint)).toFixed(2)} x | ${median(blankPaint).toFixed(0)} ms | <= 1.5 x |`,
+    );
+    log(
+      `  | longest task before first paint, median | ${median(appTask).toFixed(0)} ms | ${median(blankTask).toFixed(0)} ms | < 50 ms |`,
+    );
+    log(
+      `  | history scroll to the oldest card, 5,000 rows (50 rows) | ${seconds(scrolls[5000])} (${seconds(scrolls[50])}) | - | <= 1 s |`,
+    );
+    log(
+      `  | fonts fetched for the login screen | ${kb(fetchedBytes)} (${kb(fetched.reduce((t, f) => t + f.gzip, 0))} gzip) in ${fetched.length} file(s) | - | <= 30 KB |`,
+    );
+    log(
+      `  | font files in the web build | ${appFonts.length}, ${kb(total(appFonts))} | ${blankFonts.length} | only what the app draws |`,
+    );
   } finally {
     await browser?.close();
     await backend?.stop();
