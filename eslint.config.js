@@ -16,4 +16,23 @@ module.exports = defineConfig([
       'supabase/functions/admin-actions/index.ts',
     ],
   },
+  {
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'The barrel brings every icon family; use AppIcon from @/app/icons/AppIcon.',
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message: 'The builds map it to AppIcon; import AppIcon from @/app/icons/AppIcon.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -19,6 +19,8 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
       setupFiles: ['<rootDir>/test/setup-app.js'],
       moduleNameMapper: {
+        // As in the builds (metro.config.js): the app's cut-down icon set.
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/icons/AppIcon.tsx',
         '\\.svg$': '<rootDir>/test/svg-mock.js',
         '^@/(.*)$': '<rootDir>/src/$1',
       },

@@ -382,15 +382,14 @@ async function historyFigures(
         return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight;
       });
       if (!scroller) return -1;
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
       const t0 = performance.now();
       while (!document.querySelector(oldest)) {
         if (performance.now() - t0 > limit) return -1;
         scroller.scrollTop = scroller.scrollHeight;
-        await frame();
+        await new Promise((r) => requestAnimationFrame(r));
       }
-      await frame();
-      await frame();
+      // (No named helpers in here: the page has no copy of the runner's __name.)
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     },
     { oldest: `[data-testid="history-deposit-${oldestId}"]`, limit: SCROLL_LIMIT_MS },

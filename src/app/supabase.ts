@@ -1,11 +1,8 @@
 // The one backend client of the process, created by initSupabase() before the root view exists.
 // The platform modules are loaded only there, so Node tests can import this file for
 // createAppClient and the types.
-import type { SupportedStorage } from '@supabase/supabase-js';
-
 import { createAppClient, type AppSupabaseClient } from './client';
 import { checkConfig, config } from './config';
-import { createEncryptedStorage } from './sessionStorage';
 
 export { createAppClient, type AppClientOptions, type AppSupabaseClient } from './client';
 
@@ -20,24 +17,9 @@ export function supabase(): AppSupabaseClient {
 /* eslint-disable @typescript-eslint/no-require-imports */
 function platform() {
   const { AppState, Platform } = require('react-native') as typeof import('react-native');
-  return { AppState, isWeb: Platform.OS === 'web' };
-}
-
-function phoneSessionStorage(): SupportedStorage {
-  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
-  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
-  type Storage = typeof import('@react-native-async-storage/async-storage').default;
-  const storageModule = require('@react-native-async-storage/async-storage') as
-    Storage | { default: Storage };
-  const AsyncStorage = 'default' in storageModule ? storageModule.default : storageModule;
-  return createEncryptedStorage({
-    keys: {
-      getItemAsync: (k) => SecureStore.getItemAsync(k),
-      setItemAsync: (k, v) => SecureStore.setItemAsync(k, v),
-    },
-    values: AsyncStorage,
-    randomBytes: getRandomBytes,
-  });
+  const { deviceSessionStorage } =
+    require('./deviceSessionStorage') as typeof import('./deviceSessionStorage');
+  return { AppState, isWeb: Platform.OS === 'web', storage: deviceSessionStorage() };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -48,11 +30,11 @@ function phoneSessionStorage(): SupportedStorage {
 export function initSupabase(): Promise<void> {
   starting ??= (async () => {
     checkConfig(config);
-    const { AppState, isWeb } = platform();
+    const { AppState, isWeb, storage } = platform();
     // Phones: encrypted storage, and token refresh only while the app is in the foreground.
     // The web: the client's own localStorage and its own visibility handling.
     const c = createAppClient(config.supabaseUrl, config.supabaseAnonKey, {
-      storage: isWeb ? undefined : phoneSessionStorage(),
+      storage,
     });
     client = c;
     if (!isWeb) {

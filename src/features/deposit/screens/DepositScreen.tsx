@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import { Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
+import { AppIcon } from '@/app/icons/AppIcon';
 import { pushPage } from '@/app/navigation';
 import { useService } from '@/app/services';
 import { cardLook, pageLook, tokens } from '@/app/theme';
@@ -106,7 +106,7 @@ const _BigLogoMethodCard = function BigLogoMethodCard({
         <Text style={styles.cardLabel} numberOfLines={1}>
           {label}
         </Text>
-        <MaterialCommunityIcons
+        <AppIcon
           name="chevron-right"
           size={card.chevronSize}
           color={tokens.colors.onPrimary}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useCallback,
   useEffect,
@@ -12,6 +11,7 @@ import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
+import { AppIcon } from '@/app/icons/AppIcon';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
@@ -166,11 +166,7 @@ const _LogoBox = function LogoBox({ Logo, testID }: { Logo: Logo | null; testID?
       {Logo ? (
         <Logo width="100%" height="100%" />
       ) : (
-        <MaterialCommunityIcons
-          name="tune-variant"
-          size={look.iconSize}
-          color={colors.onSurfaceVariant}
-        />
+        <AppIcon name="tune-variant" size={look.iconSize} color={colors.onSurfaceVariant} />
       )}
     </View>
   );
@@ -204,7 +200,7 @@ const _SelectMethodCard = function SelectMethodCard({
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons
+      <AppIcon
         name="chevron-right"
         size={look.iconSize}
         color={colors.onSurfaceVariant}
@@ -239,11 +235,7 @@ const _MethodCard = function MethodCard({
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={look.iconSize}
-        color={colors.onSurfaceVariant}
-      />
+      <AppIcon name="chevron-right" size={look.iconSize} color={colors.onSurfaceVariant} />
     </_PressableCardFrame>
   );
 };
