@@ -104,10 +104,17 @@ export class AuthService {
     const now = Math.floor(Date.now() / 1000);
     await this.b.db.transaction(async (tx) => {
       if (!sessionId)
-        await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sid, user.id]);
-      else await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [sid]);
+        await tx.query('insert into local_backend.auth_sessions (id, user_id) values ($1, $2)', [
+          sid,
+          user.id,
+        ]);
+      else
+        await tx.query(
+          'update local_backend.auth_sessions set refreshed_at = now() where id = $1',
+          [sid],
+        );
       await tx.query(
-        'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
+        'insert into local_backend.auth_refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
         [tokenHash(refresh), sid, user.id],
       );
     });
@@ -137,17 +144,23 @@ export class AuthService {
     };
   }
 
-  private async createUser(email: string, password: string, meta: unknown): Promise<UserRow> {
+  private async createUser(
+    email: string,
+    password: string,
+    meta: unknown,
+    confirmed = true,
+  ): Promise<UserRow> {
     const hash = await hashPassword(password);
     try {
       const r = await this.b.db.query<UserRow>(
         `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-         values ('authenticated', 'authenticated', $1, $2, now(), $3, $4) returning ${USER_COLS}`,
+         values ('authenticated', 'authenticated', $1, $2, case when $5 then now() end, $3, $4) returning ${USER_COLS}`,
         [
           email,
           hash,
           { provider: 'email', providers: ['email'] },
           meta && typeof meta === 'object' ? meta : {},
+          confirmed,
         ],
       );
       return r.rows[0];
@@ -174,7 +187,9 @@ export class AuthService {
     }
     const sid = claims.session_id;
     if (typeof sid === 'string') {
-      const s = await this.b.db.query('select 1 from auth.sessions where id = $1', [sid]);
+      const s = await this.b.db.query('select 1 from local_backend.auth_sessions where id = $1', [
+        sid,
+      ]);
       if (s.rows.length === 0) {
         throw authError(
           403,
@@ -206,6 +221,11 @@ export class AuthService {
       sendJson(req, res, status, body, { ...VERSION, ...headers });
 
     if (method === 'POST' && route === '/signup') {
+      const settings = this.b.config.auth;
+      if (!settings.signup)
+        throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+      if (!settings.emailSignup)
+        throw authError(422, 'email_provider_disabled', 'Email signups are disabled');
       const body = await json(req);
       const email = str(body.email)?.trim().toLowerCase();
       if (!email) throw authError(422, 'validation_failed', 'To signup, please provide your email');
@@ -219,7 +239,9 @@ export class AuthService {
         str(body.password),
         'Signup requires a valid password',
       );
-      const user = await this.createUser(email, password, body.data);
+      const user = await this.createUser(email, password, body.data, !settings.emailConfirmations);
+      // With confirmations on, hosted answers with the user alone and mails a link.
+      if (settings.emailConfirmations) return ok(200, userJson(user));
       await this.b.db.query('update auth.users set last_sign_in_at = now() where id = $1', [
         user.id,
       ]);
@@ -240,6 +262,8 @@ export class AuthService {
         if (!user || !(await checkPassword(password, user.encrypted_password))) {
           throw authError(400, 'invalid_credentials', 'Invalid login credentials');
         }
+        if (!user.email_confirmed_at)
+          throw authError(400, 'email_not_confirmed', 'Email not confirmed');
         await this.b.db.query('update auth.users set last_sign_in_at = now() where id = $1', [
           user.id,
         ]);
@@ -258,9 +282,10 @@ export class AuthService {
           session_id: string;
           user_id: string;
           revoked: boolean;
-        }>('select session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1', [
-          hash,
-        ]);
+        }>(
+          'select session_id, user_id, revoked from local_backend.auth_refresh_tokens where token_hash = $1',
+          [hash],
+        );
         const row = found.rows[0];
         if (!row)
           throw authError(
@@ -270,11 +295,13 @@ export class AuthService {
           );
         if (row.revoked) {
           // a rotated token came back: treat the session as stolen and end it
-          await this.b.db.query('delete from auth.sessions where id = $1', [row.session_id]);
+          await this.b.db.query('delete from local_backend.auth_sessions where id = $1', [
+            row.session_id,
+          ]);
           throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
         }
         const upd = await this.b.db.query(
-          'update auth.refresh_tokens set revoked = true where token_hash = $1 and not revoked',
+          'update local_backend.auth_refresh_tokens set revoked = true where token_hash = $1 and not revoked',
           [hash],
         );
         if (!upd.affectedRows)
@@ -296,14 +323,17 @@ export class AuthService {
       const scope = url.searchParams.get('scope') ?? 'global';
       const sid = typeof claims.session_id === 'string' ? claims.session_id : null;
       if (scope === 'local') {
-        if (sid) await this.b.db.query('delete from auth.sessions where id = $1', [sid]);
+        if (sid)
+          await this.b.db.query('delete from local_backend.auth_sessions where id = $1', [sid]);
       } else if (scope === 'others') {
         await this.b.db.query(
-          'delete from auth.sessions where user_id = $1 and id is distinct from $2',
+          'delete from local_backend.auth_sessions where user_id = $1 and id is distinct from $2',
           [user.id, sid],
         );
       } else if (scope === 'global') {
-        await this.b.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+        await this.b.db.query('delete from local_backend.auth_sessions where user_id = $1', [
+          user.id,
+        ]);
       } else {
         throw authError(400, 'validation_failed', 'Unsupported logout scope');
       }

@@ -1,12 +1,17 @@
 -- What a hosted Supabase project already has before its first migration runs.
--- The local backend runs this once on a new database, as the superuser, then the
--- migrations in supabase/migrations exactly as a hosted project would run them.
--- Nothing here belongs to the app: tables and policies of the app live in the migrations.
+-- The local backend runs this once on a new database as the bootstrap superuser
+-- (supabase_admin), then the migrations in supabase/migrations as the role `postgres`,
+-- which, as on a hosted project, is no superuser and owns neither the auth nor the
+-- storage tables. Nothing here belongs to the app: its tables and policies live in
+-- the migrations.
 
 -- Roles ---------------------------------------------------------------------
 
 do $$
 begin
+  if not exists (select 1 from pg_roles where rolname = 'postgres') then
+    create role postgres login createrole createdb replication bypassrls;
+  end if;
   if not exists (select 1 from pg_roles where rolname = 'anon') then
     create role anon nologin noinherit;
   end if;
@@ -17,25 +22,45 @@ begin
     create role service_role nologin noinherit bypassrls;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator noinherit;
+    create role authenticator login noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin login noinherit createrole;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'supabase_storage_admin') then
+    create role supabase_storage_admin login noinherit createrole;
   end if;
 end
 $$;
 
 grant anon, authenticated, service_role to authenticator;
+-- postgres may hand the API roles on (hosted: with admin option).
+grant anon, authenticated, service_role to postgres with admin option;
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
+do $$
+begin
+  execute format('grant all on database %I to postgres', current_database());
+end
+$$;
 
 -- Schema public: hosted grants every API role full table rights by default and
 -- leaves the protection to row-level security.
 
+grant all on schema public to postgres;
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to postgres, anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to postgres, anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to postgres, anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
 
 -- Schema auth ---------------------------------------------------------------
 
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+create schema if not exists auth authorization supabase_auth_admin;
+grant usage on schema auth to postgres, anon, authenticated, service_role;
 
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),
@@ -91,9 +116,20 @@ as $$
   )::text
 $$;
 
+alter table auth.users owner to supabase_auth_admin;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+-- Table rights without ownership: a migration may reference auth.users, never alter it.
+grant all on auth.users to postgres with grant option;
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
+  to postgres, anon, authenticated, service_role;
+
 -- Schema storage ------------------------------------------------------------
 
-create schema if not exists storage;
+create schema if not exists storage authorization supabase_storage_admin;
+grant usage on schema storage to postgres with grant option;
 grant usage on schema storage to anon, authenticated, service_role;
 
 create table if not exists storage.buckets (
@@ -127,9 +163,33 @@ create table if not exists storage.objects (
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
 
-grant all on storage.buckets to anon, authenticated, service_role;
-grant all on storage.objects to anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to postgres with grant option;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+
+-- Rows of stored objects go only through the Storage API, which allows the delete for
+-- its own statement; a direct SQL delete would leave the object's bytes behind.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') != 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+alter function storage.protect_delete() owner to supabase_storage_admin;
+
+drop trigger if exists protect_objects_delete on storage.objects;
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+drop trigger if exists protect_buckets_delete on storage.buckets;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
 
 -- 'a/b/c.png' -> {a,b}
 create or replace function storage.foldername(name text) returns text[]
@@ -169,6 +229,12 @@ begin
 end
 $$;
 
+alter function storage.foldername(text) owner to supabase_storage_admin;
+alter function storage.filename(text) owner to supabase_storage_admin;
+alter function storage.extension(text) owner to supabase_storage_admin;
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to postgres, anon, authenticated, service_role;
+
 -- Realtime ------------------------------------------------------------------
 
 do $$
@@ -178,3 +244,113 @@ begin
   end if;
 end
 $$;
+alter publication supabase_realtime owner to postgres;
+
+-- Policy grants -------------------------------------------------------------
+-- Hosted lets postgres create, alter and drop policies on some tables it does not own
+-- (supautils' policy_grants). Plain Postgres checks ownership first, so for the span of
+-- a policy statement postgres is made a member of the table owners, and the statement
+-- is refused afterwards unless its table is on the list.
+
+create schema if not exists supautils;
+revoke all on schema supautils from public;
+
+create or replace function supautils.policy_grant_tables() returns text[]
+language sql immutable
+as $$
+  select array[
+    'auth.audit_log_entries', 'auth.identities', 'auth.refresh_tokens', 'auth.sessions',
+    'auth.users', 'realtime.messages', 'storage.buckets', 'storage.migrations',
+    'storage.objects', 'storage.s3_multipart_uploads', 'storage.s3_multipart_uploads_parts'
+  ]
+$$;
+
+-- The caller as hosted sees it: the role set for the session, else the login role.
+create or replace function supautils.caller() returns text
+language sql stable
+as $$
+  select case when current_setting('role') = 'none' then session_user::text
+    else current_setting('role') end
+$$;
+
+create or replace function supautils.policy_grant_start() returns event_trigger
+language plpgsql security definer
+set search_path = pg_catalog
+as $$
+begin
+  if supautils.caller() = 'postgres' then
+    grant supabase_storage_admin, supabase_auth_admin to postgres;
+  end if;
+end
+$$;
+
+create or replace function supautils.check_policy_target(target text) returns void
+language plpgsql
+set search_path = pg_catalog
+as $$
+declare
+  owner_oid oid;
+begin
+  select c.relowner into owner_oid from pg_class c where c.oid = target::regclass;
+  if target = any (supautils.policy_grant_tables())
+    or owner_oid = 'postgres'::regrole
+    or (pg_has_role('postgres', owner_oid, 'USAGE')
+        and owner_oid not in ('supabase_storage_admin'::regrole, 'supabase_auth_admin'::regrole)) then
+    return;
+  end if;
+  raise exception 'must be owner of table %', split_part(target, '.', 2) using errcode = '42501';
+end
+$$;
+
+create or replace function supautils.policy_grant_end() returns event_trigger
+language plpgsql security definer
+set search_path = pg_catalog
+as $$
+declare
+  target text;
+begin
+  if supautils.caller() <> 'postgres' then
+    return;
+  end if;
+  revoke supabase_storage_admin, supabase_auth_admin from postgres;
+  for target in
+    select p.polrelid::regclass::text
+    from pg_event_trigger_ddl_commands() c join pg_policy p on p.oid = c.objid
+    where c.classid = 'pg_policy'::regclass
+  loop
+    perform supautils.check_policy_target(target);
+  end loop;
+end
+$$;
+
+create or replace function supautils.policy_grant_dropped() returns event_trigger
+language plpgsql security definer
+set search_path = pg_catalog
+as $$
+declare
+  target text;
+begin
+  if supautils.caller() <> 'postgres' then
+    return;
+  end if;
+  for target in
+    select quote_ident(d.address_names[1]) || '.' || quote_ident(d.address_names[2])
+    from pg_event_trigger_dropped_objects() d where d.object_type = 'policy'
+  loop
+    perform supautils.check_policy_target(target);
+  end loop;
+end
+$$;
+
+drop event trigger if exists supautils_policy_grant_start;
+create event trigger supautils_policy_grant_start on ddl_command_start
+  when tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
+  execute function supautils.policy_grant_start();
+drop event trigger if exists supautils_policy_grant_end;
+create event trigger supautils_policy_grant_end on ddl_command_end
+  when tag in ('CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
+  execute function supautils.policy_grant_end();
+drop event trigger if exists supautils_policy_grant_drop;
+create event trigger supautils_policy_grant_drop on sql_drop
+  when tag in ('DROP POLICY')
+  execute function supautils.policy_grant_dropped();

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ProjectConfig } from './config';
+import { readProjectConfig } from './config';
 import { DEFAULT_DATA_DIR, runServer } from './server';
 
 // npm run backend -- [--port <n>] [--host <h>] [--data <folder> | --memory] [--no-demo]
+// [--config <config.toml>] (default supabase/config.toml)
 
 function usage(): never {
   console.error(
@@ -21,6 +24,7 @@ function parse(argv: string[]) {
     demo: boolean;
     exitWithStdin: boolean;
     extraSql?: string;
+    config?: ProjectConfig;
   } = {
     port: 54321,
     host: '127.0.0.1',
@@ -40,6 +44,7 @@ function parse(argv: string[]) {
     else if (a === '--no-demo') opts.demo = false;
     else if (a === '--exit-with-stdin') opts.exitWithStdin = true;
     else if (a === '--extra-sql') opts.extraSql = fs.readFileSync(value(), 'utf8');
+    else if (a === '--config') opts.config = readProjectConfig(path.resolve(value()));
     else if (a === '--help' || a === '-h') usage();
     else usage();
   }

@@ -40,7 +40,7 @@ export function migrations(sources: SchemaSources): Migration[] {
 }
 
 // Bump when the way a template is built changes.
-const TEMPLATE_FORMAT = 'v1';
+const TEMPLATE_FORMAT = 'v2';
 
 export function templateHash(sources: SchemaSources): string {
   const h = createHash('sha256');
@@ -61,6 +61,9 @@ export function templatesDir(): string {
   return path.join(REPO_ROOT, '.local-backend/templates');
 }
 
+// The bootstrap superuser, as on hosted; the project's own SQL runs as `postgres`.
+export const ADMIN_ROLE = 'supabase_admin';
+
 async function execFile(db: PGlite, file: string, what: string): Promise<void> {
   const sql = readIf(file);
   if (!sql.trim()) return;
@@ -68,6 +71,22 @@ async function execFile(db: PGlite, file: string, what: string): Promise<void> {
     await db.exec(sql);
   } catch (e) {
     throw new Error(`${what} (${path.relative(REPO_ROOT, file)}) failed: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * Runs a file of the project (a migration or the seed) as hosted does: as the role `postgres`,
+ * inside a transaction. A file with its own begin/commit commits itself; ours then finds no
+ * transaction left, which Postgres only warns about.
+ */
+async function runAsPostgres(db: PGlite, sql: string, after?: string): Promise<void> {
+  try {
+    await db.exec('begin; set local role postgres;');
+    await db.exec(sql);
+    await db.exec(`reset role; ${after ?? ''}; commit;`);
+  } catch (e) {
+    await db.exec('rollback; reset role;').catch(() => undefined);
+    throw e;
   }
 }
 
@@ -94,13 +113,8 @@ export async function applyMigrations(
       continue;
     }
     try {
-      await db.transaction(async (tx) => {
-        await tx.exec(m.sql);
-        await tx.query('insert into local_backend.migrations (name, sha256) values ($1, $2)', [
-          m.name,
-          m.sha256,
-        ]);
-      });
+      const record = `insert into local_backend.migrations (name, sha256) values ('${m.name.replace(/'/g, "''")}', '${m.sha256}')`;
+      await runAsPostgres(db, m.sql, record);
     } catch (e) {
       throw new Error(`migration ${m.name} failed: ${(e as Error).message}`);
     }
@@ -119,12 +133,21 @@ export async function ensureTemplate(
   fs.mkdirSync(dir, { recursive: true });
   const tmp = path.join(dir, `.build-${hash}-${process.pid}-${randomBytes(4).toString('hex')}`);
   const started = Date.now();
-  const db = await PGlite.create({ dataDir: tmp });
+  const db = await PGlite.create({
+    dataDir: tmp,
+    username: ADMIN_ROLE,
+    initDbStartParams: [`--username=${ADMIN_ROLE}`],
+  });
   try {
     await execFile(db, sources.bootstrap, 'bootstrap');
     await execFile(db, sources.internal, 'internal schema');
     await applyMigrations(db, sources, log);
-    await execFile(db, sources.seed, 'seed');
+    const seed = readIf(sources.seed);
+    if (seed.trim()) {
+      await runAsPostgres(db, seed).catch((e: Error) => {
+        throw new Error(`seed (${path.relative(REPO_ROOT, sources.seed)}) failed: ${e.message}`);
+      });
+    }
   } catch (e) {
     await db.close().catch(() => undefined);
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -158,7 +181,14 @@ function pruneTemplates(keep: string): void {
 }
 
 export async function openDatabase(pgdata: string): Promise<PGlite> {
-  const db = await PGlite.create({ dataDir: pgdata });
+  let db: PGlite;
+  try {
+    db = await PGlite.create({ dataDir: pgdata, username: ADMIN_ROLE });
+  } catch (e) {
+    throw new Error(
+      `The database in ${pgdata} was made by an older local backend, whose migrations ran as a superuser (${(e as Error).message}). Delete the data folder to start over.`,
+    );
+  }
   // PGlite copies its whole parser table for every statement's result; with a parser for each of
   // the ~300 types it knows, that copy was most of a request's cost. The server reads only
   // built-in types as JS values (bodies are JSON built in SQL), so keep those alone.

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { REPO_ROOT } from './database';
-import { ApiError, corsHeaders, readBody } from './http';
+import { ApiError, bearer, readBody } from './http';
 import type { Backend } from './server';
 
 // Runs the project's server functions in process, the same handlers the hosted entry wraps.
@@ -64,8 +64,10 @@ export class FunctionsService {
     }
     const loading = this.load(name);
     if (!loading) throw notFound();
-    const caller = this.b.caller(req, url, 'functions');
-    void caller; // the key and token were checked; the handler resolves the user itself
+    const method = req.method ?? 'POST';
+    // The gateway checks the token only where the project's config asks for it; preflights
+    // always go through, and the handler resolves its caller itself.
+    if (method !== 'OPTIONS' && this.b.config.verifyJwt(name)) this.verifyJwt(req);
     const body = await readBody(
       req,
       1024 * 1024,
@@ -79,7 +81,6 @@ export class FunctionsService {
     }
     // As a gateway does: the function learns the caller's address from us, never from the caller.
     if (req.socket.remoteAddress) headers.set('x-forwarded-for', req.socket.remoteAddress);
-    const method = req.method ?? 'POST';
     const request = new Request(`${this.b.url}${url.pathname}${url.search}`, {
       method,
       headers,
@@ -87,10 +88,8 @@ export class FunctionsService {
     });
     const handler = await loading;
     const answer = await handler(request);
-    // Header names are case-insensitive: the handler's own CORS headers replace ours, so a
-    // browser never sees Access-Control-Allow-Origin twice (it refuses such an answer).
+    // Only the handler's own headers, CORS included: the hosted gateway adds none.
     const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(corsHeaders(req))) out[k.toLowerCase()] = String(v);
     answer.headers.forEach((v, k) => {
       if (k !== 'content-length' && k !== 'transfer-encoding') out[k.toLowerCase()] = v;
     });
@@ -98,6 +97,17 @@ export class FunctionsService {
     out['content-length'] = String(bytes.length);
     res.writeHead(answer.status, out);
     res.end(bytes);
+  }
+
+  /** Any valid JWT of the project (the anon key or a user's token), as the hosted gateway asks. */
+  private verifyJwt(req: IncomingMessage): void {
+    const token = bearer(req);
+    if (!token) throw new ApiError(401, { code: 401, message: 'Missing authorization header' });
+    try {
+      this.b.callerFromToken(token);
+    } catch {
+      throw new ApiError(401, { code: 401, message: 'Invalid JWT' });
+    }
   }
 
   async close(): Promise<void> {

@@ -1,30 +1,30 @@
 -- Server-private state of the local backend: sessions and refresh tokens of the auth service,
 -- stored object bytes, applied migrations and the change trigger behind realtime.
 -- Runs after bootstrap.sql on every start, so each statement here must be repeatable.
--- None of it is reachable through the REST interface: the API roles get no rights on it.
+-- None of it is reachable through the REST interface, and none of it is in schema auth: hosted
+-- auth keeps sessions and refresh tokens of another shape there, so SQL written against these
+-- would not run on a hosted project.
 
-create table if not exists auth.sessions (
+create schema if not exists local_backend;
+revoke all on schema local_backend from public;
+
+create table if not exists local_backend.auth_sessions (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz not null default now(),
   refreshed_at timestamptz
 );
-create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+create index if not exists auth_sessions_user_id_idx on local_backend.auth_sessions (user_id);
 
 -- Only a digest of each refresh token is kept.
-create table if not exists auth.refresh_tokens (
+create table if not exists local_backend.auth_refresh_tokens (
   token_hash text primary key,
-  session_id uuid not null references auth.sessions (id) on delete cascade,
+  session_id uuid not null references local_backend.auth_sessions (id) on delete cascade,
   user_id uuid not null,
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
-create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
-
-revoke all on auth.sessions, auth.refresh_tokens from public, anon, authenticated, service_role;
-
-create schema if not exists local_backend;
-revoke all on schema local_backend from public;
+create index if not exists auth_refresh_tokens_session_idx on local_backend.auth_refresh_tokens (session_id);
 
 create table if not exists local_backend.migrations (
   name text primary key,

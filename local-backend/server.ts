@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 
 import { AuthService } from './auth';
+import type { ProjectConfig } from './config';
+import { readProjectConfig } from './config';
 import type { SchemaSources, Table } from './database';
 import {
   REPO_ROOT,
@@ -44,6 +46,8 @@ export type ServerOptions = {
   host?: string;
   demo?: boolean;
   sources?: SchemaSources;
+  /** The project's settings; by default read from supabase/config.toml. */
+  config?: ProjectConfig;
   /** Test aid: SQL run once on a new data folder after the migrations (e.g. a deliberately opened policy). */
   extraSql?: string;
   log?: (line: string) => void;
@@ -68,6 +72,7 @@ export class Backend {
     readonly db: PGlite,
     readonly secret: string,
     readonly log: (line: string) => void,
+    readonly config: ProjectConfig,
   ) {
     this.auth = new AuthService(this);
     this.storage = new StorageService(this);
@@ -157,8 +162,10 @@ export class Backend {
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
-    if (req.method === 'OPTIONS') return preflight(req, res);
     const p = url.pathname;
+    // As on hosted, a function answers its own preflights.
+    if (p.startsWith('/functions/v1/')) return this.functions.handle(req, res, url);
+    if (req.method === 'OPTIONS') return preflight(req, res);
     if (p === '/' || p === '/health') return sendJson(req, res, 200, { status: 'ok' });
     if (p.startsWith('/auth/v1/') || p === '/auth/v1') {
       const key = headerOf(req, 'apikey') ?? url.searchParams.get('apikey');
@@ -185,9 +192,6 @@ export class Backend {
     }
     if (p.startsWith('/storage/v1/')) {
       return this.storage.handle(req, res, url);
-    }
-    if (p.startsWith('/functions/v1/')) {
-      return this.functions.handle(req, res, url);
     }
     throw new ApiError(404, { code: 'NOT_FOUND', message: `No route for ${req.method} ${p}` });
   }
@@ -245,7 +249,8 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
       await installChangeTriggers(db, log);
     }
     const secret = readSecret(dataDir);
-    const backend = new Backend(db, secret, log);
+    const config = opts.config ?? readProjectConfig(path.join(REPO_ROOT, 'supabase/config.toml'));
+    const backend = new Backend(db, secret, log, config);
     await backend.refreshCatalog();
     await backend.realtime.start();
 

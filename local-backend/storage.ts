@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { ADMIN_ROLE } from './database';
 import { ApiError, headerOf, readBody, send, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 import type { Backend, Caller } from './server';
@@ -23,13 +24,17 @@ type Bucket = {
   allowed_mime_types: string[] | null;
 };
 
+// Hosted storage's key rule: ASCII word characters and / ! - . * ' ( ) space & $ @ = ; : + , ?
+// Nothing else (no other letters, no [ ] ~ # % \ or control characters).
+const HOSTED_KEY = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
+
 function checkKey(name: string): string {
   if (
     !name ||
     name.length > 1024 ||
+    !HOSTED_KEY.test(name) ||
     name.startsWith('/') ||
-    name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..') ||
-    /[\u0000-\u001f\u007f\\]/.test(name)
+    name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')
   ) {
     throw storageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
   }
@@ -175,7 +180,7 @@ export class StorageService {
             [id, bucketId, name, owner, owner, metadata],
           );
         }
-        await tx.query("select set_config('role', 'postgres', true)");
+        await tx.query(`select set_config('role', '${ADMIN_ROLE}', true)`);
         await tx.query(
           `insert into local_backend.object_bytes (object_id, bytes) values ($1, $2)
            on conflict (object_id) do update set bytes = excluded.bytes`,
@@ -328,14 +333,16 @@ export class StorageService {
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
       throw storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
     }
-    const r = await this.b.asCaller(caller, (tx) =>
-      tx.query<{ body: string }>(
+    const r = await this.b.asCaller(caller, async (tx) => {
+      // The Storage API is the one path allowed past the table's delete guard.
+      await tx.exec("select set_config('storage.allow_delete_query', 'true', true)");
+      return tx.query<{ body: string }>(
         `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning id, bucket_id, name, owner, metadata, created_at, updated_at, last_accessed_at)
          select coalesce(json_agg(d), '[]')::text as body from d`,
         [bucket, prefixes],
-      ),
-    );
+      );
+    });
     send(req, res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
   }
 }

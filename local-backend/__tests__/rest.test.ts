@@ -401,13 +401,9 @@ describe('bad input', () => {
 });
 
 describe('CORS', () => {
+  // Functions answer their own preflights (project-config.test.ts).
   it('answers preflights for every service with the headers the client sends', async () => {
-    for (const path of [
-      '/rest/v1/users',
-      '/auth/v1/token',
-      '/storage/v1/object/proofs/x',
-      '/functions/v1/admin-actions',
-    ]) {
+    for (const path of ['/rest/v1/users', '/auth/v1/token', '/storage/v1/object/proofs/x']) {
       const res = await fetch(`${testBackend().url}${path}`, {
         method: 'OPTIONS',
         headers: {

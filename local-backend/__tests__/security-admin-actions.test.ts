@@ -116,15 +116,14 @@ describe.each([
   it.each([
     ['another customer', 'B', 404, { error: 'Request not found' }],
     ['a signed-out caller', 'signedOut', 401, { error: 'Sign in required' }],
-    // refused before the function runs, as the hosted gateway does
-    ['an invalid token', 'garbage', 401, undefined],
+    // verify_jwt is off for this function: the handler itself finds no user behind the token
+    ['an invalid token', 'garbage', 401, { error: 'Sign in required' }],
   ] as const)("refuses %s for A's request and tells nobody", async (_who, caller, status, body) => {
     const id = await fileRequest(A, table);
     const token =
       caller === 'B' ? await tokenOf(B.client) : caller === 'garbage' ? 'not.a.token' : null;
     const answer = await call(token, { action, requestId: id });
-    expect(answer.status).toBe(status);
-    if (body) expect(answer.body).toEqual(body);
+    expect([answer.status, answer.body]).toEqual([status, body]);
     expect(await notifications(kind, id)).toEqual([]);
   });
 

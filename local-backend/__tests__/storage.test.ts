@@ -91,6 +91,39 @@ describe('upload', () => {
     expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
   });
 
+  it.each([
+    ['a non-ASCII letter', '%D8%B9.png'],
+    ['square brackets', 'a%5B1%5D.png'],
+    ['a tilde', 'a%7E.png'],
+    ['a percent sign', 'a%25.png'],
+    ['a hash', 'a%23.png'],
+    ['a backslash', 'a%5C.png'],
+    ['a control character', 'a%01.png'],
+  ])("refuses a key with %s, as hosted storage's key rule does", async (_, file) => {
+    const { url, anonKey } = testBackend();
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${url}/storage/v1/object/proofs/deposits/${a.username}/${file}`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+  });
+
+  it("takes the rule's punctuation and removes objects through the API", async () => {
+    const path = `deposits/${a.username}/${Date.now()} (1)!'&$@=;:+,*-_.png`;
+    const up = await a.client.storage
+      .from('proofs')
+      .upload(path, PNG, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    expect(await stored(path)).toBe(true);
+    const gone = await serviceClient().storage.from('proofs').remove([path]);
+    expect(gone.error).toBeNull();
+    expect(gone.data).toHaveLength(1);
+    expect(await stored(path)).toBe(false);
+  });
+
   it('refuses an unknown bucket', async () => {
     const { error } = await a.client.storage
       .from('nope')

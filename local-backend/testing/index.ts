@@ -141,6 +141,7 @@ export async function startBackend(
     port?: number;
     demo?: boolean;
     extraSql?: string;
+    config?: string;
   } = {},
 ): Promise<StartedBackend> {
   const b = await spawnBackend(opts);

@@ -28,6 +28,8 @@ export function spawnBackend(
     port?: number;
     demo?: boolean;
     extraSql?: string;
+    /** Text of a config.toml to run with instead of supabase/config.toml. */
+    config?: string;
     env?: Record<string, string>;
   } = {},
 ): Promise<SpawnedBackend> {
@@ -49,6 +51,14 @@ export function spawnBackend(
     );
     fs.writeFileSync(file, opts.extraSql);
     args.push('--extra-sql', file);
+  }
+  if (opts.config !== undefined) {
+    const file = path.join(
+      os.tmpdir(),
+      `backend-config-${process.pid}-${randomBytes(4).toString('hex')}.toml`,
+    );
+    fs.writeFileSync(file, opts.config);
+    args.push('--config', file);
   }
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

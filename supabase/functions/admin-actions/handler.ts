@@ -1,6 +1,7 @@
 // The "admin-actions" server function, on the standard Request/Response types only,
 // so that the hosted Deno entry and the local backend run the very same code.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { corsHeaders } from '@supabase/supabase-js/cors';
 
 import { visible } from '../_shared/visible.ts';
 
@@ -26,11 +27,9 @@ const MAX_PHONE_CHARS = 32;
 const MAX_BODY_CHARS = 16 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
+// The client library's own list of the headers it sends, so a browser's preflight never
+// fails when the client adds one.
+const CORS_HEADERS: Record<string, string> = { ...corsHeaders };
 
 /** Lower-cased, trimmed, only a-z and 0-9 kept; nothing left gives "user". */
 export function normaliseUsername(username: string): string {

@@ -1,5 +1,5 @@
 // Hosted entry: the same handler the local backend runs, with the project's service key.
-import { createClient } from 'npm:@supabase/supabase-js@2.120.1';
+import { createClient } from '@supabase/supabase-js';
 
 import { createAdminActionsHandler } from './handler.ts';
 
