@@ -4,10 +4,11 @@ import type { SvgProps } from 'react-native-svg';
 import BankLogo from '../../assets/images/bank.svg';
 import EasyPaisaLogo from '../../assets/images/easypaisa.svg';
 import JazzCashLogo from '../../assets/images/jazzcash.svg';
+import type { MethodWord } from '../app/database';
 
 export type PaymentMethodInfo = {
   /** Shown on screens and stored in request rows' `method` exactly as written. */
-  word: 'JazzCash' | 'EasyPaisa' | 'Bank';
+  word: MethodWord;
   /** For look-ups only (logos, receiving accounts). */
   key: 'jazzcash' | 'easypaisa' | 'bank';
   Logo: ComponentType<SvgProps>;

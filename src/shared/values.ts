@@ -1,11 +1,12 @@
 // Readers for values coming from backend rows: their text form, with null as the default.
+import type { StatusWord } from '../app/database';
 
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }
 
-export type RequestStatus = 'pending' | 'approved' | 'rejected';
+export type RequestStatus = StatusWord;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the words as a type and as values
 export const RequestStatus = {

@@ -1,7 +1,5 @@
 import { readAmount } from '@/shared/amount';
 
-export type WithdrawMethod = 'JazzCash' | 'EasyPaisa' | 'Bank';
-
 export function _parseAmount(text: string): number | null {
   return readAmount(text);
 }
