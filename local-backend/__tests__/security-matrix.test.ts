@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 
 import { proofPicture } from '../demo';
 import { startBackend, testBackend } from '../testing';
+import { MATRIX_CELLS } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 type Status = 'pending' | 'approved' | 'rejected';
@@ -742,6 +743,16 @@ async function mismatches(w: World, probes: Probe[]): Promise<string[]> {
 }
 
 describe('security matrix', () => {
+  it('expects what the shared table of cells says (the SQL-level matrix holds the schema to it too)', () => {
+    const here = Object.fromEntries(
+      GROUPS.flatMap(([, probes]) => probes()).map((p) => [
+        p.name,
+        ACTORS.filter((a) => p.expect[a]),
+      ]),
+    );
+    expect(here).toEqual(MATRIX_CELLS);
+  });
+
   let world: World;
   beforeAll(async () => {
     world = await makeWorld(testBackend());

@@ -1,5 +1,6 @@
 -- Tables of the wallet, their constraints and grants.
 -- Row-level security policies follow in the next migration.
+begin;
 
 create schema if not exists private;
 
@@ -131,3 +132,5 @@ grant all on public.users, public.deposit_accounts, public.app_settings, public.
 -- Status watch -------------------------------------------------------------------
 
 alter publication supabase_realtime add table public.users;
+
+commit;

@@ -1,5 +1,6 @@
 -- Row-level security: a customer sees and files only the own things; the
 -- administrator works with the service role, which bypasses these policies.
+begin;
 
 -- The caller's own users id (null when the caller has no row yet).
 create or replace function private.my_user_id() returns uuid
@@ -115,3 +116,5 @@ create policy "proofs: upload into own folder" on storage.objects
 create policy "proofs: read own" on storage.objects
   for select to authenticated
   using (bucket_id = 'proofs' and private.is_own_proof_path(name));
+
+commit;
