@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { normaliseUsername } from './usernames';
+import { normaliseUsername, usernameProblem } from './usernames';
 
 type Io = {
   out: (line: string) => void;
@@ -164,6 +164,9 @@ function needArgs(rest: string[], count: number, usage: string): string[] {
 }
 
 async function findUser(admin: SupabaseClient, url: string, username: string): Promise<Row> {
+  // The rule every stored name keeps; JSON quoting shows a refused name's odd characters safely.
+  const problem = usernameProblem(username.trim());
+  if (problem) throw new CliError(`${JSON.stringify(username)} is not a username: ${problem}`);
   const key = normaliseUsername(username);
   const rows = check(
     await admin

@@ -1,12 +1,7 @@
-/**
- * The app's rule for a username's key, the local part of its internal sign-in address:
- * lower case, trimmed, letters and digits only, "user" when nothing is left.
- */
-export function normaliseUsername(username: string): string {
-  return (
-    username
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]/g, '') || 'user'
-  );
-}
+// The wallet's one username rule and key, shared with the app and the server function.
+export {
+  USERNAME_MAX_LENGTH,
+  isValidUsername,
+  usernameKey as normaliseUsername,
+  usernameProblem,
+} from '../supabase/functions/_shared/username';

@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from '../admin';
-import { anonClient, newCustomer, serviceClient, startBackend, testBackend } from '../testing';
+import {
+  anonClient,
+  newCustomer,
+  serviceClient,
+  startBackend,
+  storeProof,
+  testBackend,
+} from '../testing';
 
 const name = (p: string) => `${p}${randomBytes(5).toString('hex')}`;
 
@@ -59,7 +66,7 @@ describe('admin command line', () => {
         method: 'EasyPaisa',
         bank_name: null,
         amount_pkr: 4200,
-        proof_url: 'p',
+        proof_url: await storeProof(c),
         status: 'pending',
       })
       .select('id')
@@ -126,6 +133,8 @@ describe('admin command line', () => {
     [['approve-user', 'nobody-at-all-here'], 'no customer with the username "nobody-at-all-here"'],
     [['approve-deposit', '00000000-0000-4000-8000-000000000000'], 'no deposit request with the id'],
     [['reject-deposit', 'abc'], '"abc" is not a request id'],
+    [['approve-user', 'ali#1'], '"ali#1" is not a username: Use only letters A-Z'],
+    [['set-password', 'ali\u001b[2J', 'new-pass-1'], '"ali\\u001b[2J" is not a username'],
     [['users', '--status', 'waiting'], '--status must be one of pending, approved, rejected'],
     [['set-password', 'demo', 'short'], 'at least 6 characters'],
     [['approve-user'], 'usage: npm run admin -- approve-user <username>'],

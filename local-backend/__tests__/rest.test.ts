@@ -1,5 +1,5 @@
 import type { Customer } from '../testing';
-import { anonClient, newCustomer, serviceClient, testBackend } from '../testing';
+import { anonClient, newCustomer, serviceClient, storeProof, testBackend } from '../testing';
 
 // The REST interface as the real client sees it, and what it does with bad input.
 
@@ -11,6 +11,10 @@ beforeAll(async () => {
     newCustomer({ status: 'approved' }),
     newCustomer({ status: 'approved' }),
   ]);
+  // The pictures the deposits below cite (a deposit must name a stored proof of its own).
+  for (const amount of [0, 1, 2, 5, 7, 8, 10, 20, 30, 42, 500]) {
+    await storeProof(a, `${amount}.png`);
+  }
 });
 
 async function tokenOf(c: Customer): Promise<string> {
@@ -150,22 +154,35 @@ describe('select', () => {
     expect(res.count).toBe(3);
   });
 
-  it('keeps 64-bit amounts exact on the wire', async () => {
-    const big = '9007199254740993';
-    const ins = await raw('/rest/v1/deposit_requests?select=amount_pkr', {
-      method: 'POST',
-      token: await tokenOf(a),
-      headers: { 'content-type': 'application/json', prefer: 'return=representation' },
-      body: `{"user_id":"${a.userId}","method":"Bank","bank_name":"X","amount_pkr":${big},"proof_url":"p","status":"pending"}`,
-    });
+  it('keeps the largest stored amount exact on the wire and refuses one more', async () => {
+    // 2^53 - 1 is the largest amount the tables take: every JSON reader gets it back exactly.
+    const largest = '9007199254740991';
+    const body = (amount: string) =>
+      `{"user_id":"${a.userId}","method":"Bank","bank_name":"X","amount_pkr":${amount},"proof_url":"${proofForBig}","status":"pending"}`;
+    const proofForBig = await storeProof(a);
+    const tokenOfA = await tokenOf(a);
+    const send = (amount: string) =>
+      raw('/rest/v1/deposit_requests?select=amount_pkr', {
+        method: 'POST',
+        token: tokenOfA,
+        headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+        body: body(amount),
+      });
+    // One more, and 2^63 - 1, which a bigint column alone would store.
+    for (const over of ['9007199254740992', '9223372036854775807']) {
+      const refused = await send(over);
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ code: '23514' });
+    }
+    const ins = await send(largest);
     expect(ins.status).toBe(201);
     const res = await fetch(
-      `${testBackend().url}/rest/v1/deposit_requests?select=amount_pkr&amount_pkr=eq.${big}`,
+      `${testBackend().url}/rest/v1/deposit_requests?select=amount_pkr&amount_pkr=eq.${largest}`,
       {
         headers: { apikey: testBackend().anonKey, authorization: `Bearer ${await tokenOf(a)}` },
       },
     );
-    expect(await res.text()).toBe(`[{"amount_pkr":${big}}]`);
+    expect(await res.text()).toBe(`[{"amount_pkr":${largest}}]`);
   });
 });
 
@@ -244,7 +261,7 @@ describe('insert', () => {
     ['an unknown method', () => deposit(a, 5, { method: 'Cash' }), 400, '23514'],
     [
       'a missing required column',
-      () => ({ user_id: a.userId, method: 'Bank', amount_pkr: 5 }),
+      () => ({ user_id: a.userId, amount_pkr: 5, proof_url: deposit(a, 5).proof_url }),
       400,
       '23502',
     ],

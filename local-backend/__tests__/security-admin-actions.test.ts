@@ -4,7 +4,14 @@ import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createAdminActionsHandler } from '../../supabase/functions/admin-actions/handler';
-import { anonClient, newCustomer, serviceClient, testBackend, type Customer } from '../testing';
+import {
+  anonClient,
+  newCustomer,
+  serviceClient,
+  storeProof,
+  testBackend,
+  type Customer,
+} from '../testing';
 
 type Answer = { status: number; contentType: string | null; body: unknown; text: string };
 
@@ -61,7 +68,7 @@ async function fileRequest(
           method: 'EasyPaisa',
           bank_name: null,
           amount_pkr: 5000,
-          proof_url: 'deposits/x/1.png',
+          proof_url: await storeProof(c),
           status: 'pending',
         }
       : {
@@ -126,6 +133,21 @@ describe.each([
     expect([answer.status, answer.body]).toEqual([status, body]);
     expect(await notifications(kind, id)).toEqual([]);
   });
+
+  it.each(['pending', 'rejected'] as const)(
+    'refuses a %s customer, even for a request filed while approved, and tells nobody',
+    async (status) => {
+      const c = await newCustomer({ status: 'approved', username: name('fnst') });
+      const id = await fileRequest(c, table);
+      await serviceClient().from('users').update({ status }).eq('id', c.userId);
+      const answer = await call(await tokenOf(c.client), { action, requestId: id });
+      expect([answer.status, answer.body]).toEqual([
+        403,
+        { error: 'Only approved customers can file requests' },
+      ]);
+      expect(await notifications(kind, id)).toEqual([]);
+    },
+  );
 
   it.each([
     ['an unknown id', '00000000-0000-4000-8000-000000000000'],

@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { proofPicture } from '../demo';
+import { normaliseUsername as normalise, USERNAME_MAX_LENGTH, usernameProblem } from '../usernames';
 import { startBackend, testBackend } from '../testing';
 import { MATRIX_CELLS } from '../testing/matrix-cells';
 
@@ -20,7 +21,7 @@ type Customer = {
   email: string;
 };
 
-const ACTORS = ['signedOut', 'pending', 'A', 'B', 'service'] as const;
+const ACTORS = ['signedOut', 'pending', 'rejected', 'A', 'B', 'service'] as const;
 type Actor = (typeof ACTORS)[number];
 type Expect = Record<Actor, boolean | null>;
 
@@ -28,11 +29,8 @@ const MAIL_DOMAIN = 'tavik-wallet.internal';
 const PASSWORD = 'matrix-pass-123';
 
 const tag = () => randomBytes(4).toString('hex');
-const normalise = (u: string) =>
-  u
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '') || 'user';
+// The largest amount every JSON reader gets back exactly (2^53 - 1).
+const LARGEST_AMOUNT = 9007199254740991;
 
 function apiClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
@@ -80,7 +78,7 @@ type World = {
   backend: Backend;
   service: SupabaseClient;
   clients: Record<Actor, SupabaseClient>;
-  customers: { pending: Customer; A: Customer; B: Customer };
+  customers: { pending: Customer; rejected: Customer; A: Customer; B: Customer };
   depositA: string;
   withdrawA: string;
   proofA: string;
@@ -103,8 +101,9 @@ async function must<T>(
 async function makeWorld(backend: Backend): Promise<World> {
   const service = apiClient(backend.url, backend.serviceRoleKey);
   const signedOut = apiClient(backend.url, backend.anonKey);
-  const [pending, A, B] = await Promise.all([
+  const [pending, rejected, A, B] = await Promise.all([
     makeCustomer(backend, service, 'pending', 'Pend'),
+    makeCustomer(backend, service, 'rejected', 'Reje'),
     makeCustomer(backend, service, 'approved', 'Anna'),
     makeCustomer(backend, service, 'approved', 'Bert'),
   ]);
@@ -130,6 +129,7 @@ async function makeWorld(backend: Backend): Promise<World> {
     'deposit of A',
   );
   // B has requests too, so that a leak shows in A's lists as well.
+  const proofB = await storedProof(service, B);
   for (const table of ['deposit_requests', 'withdraw_requests']) {
     const row: Record<string, unknown> =
       table === 'deposit_requests'
@@ -138,7 +138,7 @@ async function makeWorld(backend: Backend): Promise<World> {
             method: 'JazzCash',
             bank_name: null,
             amount_pkr: 300,
-            proof_url: 'deposits/b/1.png',
+            proof_url: proofB,
             status: 'pending',
           }
         : {
@@ -205,8 +205,15 @@ async function makeWorld(backend: Backend): Promise<World> {
   return {
     backend,
     service,
-    clients: { signedOut, pending: pending.client, A: A.client, B: B.client, service },
-    customers: { pending, A, B },
+    clients: {
+      signedOut,
+      pending: pending.client,
+      rejected: rejected.client,
+      A: A.client,
+      B: B.client,
+      service,
+    },
+    customers: { pending, rejected, A, B },
     depositA: deposit.id as string,
     withdrawA: withdraw.id as string,
     proofA,
@@ -220,11 +227,25 @@ async function makeWorld(backend: Backend): Promise<World> {
 
 // The actor's own customer; the signed-out caller and the service act on A's behalf.
 const own = (w: World, actor: Actor): Customer =>
-  actor === 'pending' || actor === 'B' ? w.customers[actor] : w.customers.A;
+  actor === 'pending' || actor === 'rejected' || actor === 'B' ? w.customers[actor] : w.customers.A;
+// Another customer's, for probes that cite someone else's things.
+const other = (w: World, actor: Actor): Customer => (actor === 'B' ? w.customers.A : w.customers.B);
+
+let proofCount = 0;
+/** A fresh picture in the customer's own folder, put there by the service (which any status allows). */
+async function storedProof(service: SupabaseClient, owner: Customer): Promise<string> {
+  const name = `deposits/${owner.username}/${Date.now()}${proofCount++}.png`;
+  await must(
+    service.storage.from('proofs').upload(name, proofPicture(0), { contentType: 'image/png' }),
+    `a proof of ${owner.username}`,
+  );
+  return name;
+}
 
 const only = (...allowed: Actor[]): Expect =>
   Object.fromEntries(ACTORS.map((a) => [a, allowed.includes(a)])) as Expect;
-const customers: Actor[] = ['pending', 'A', 'B'];
+const customers: Actor[] = ['pending', 'rejected', 'A', 'B'];
+const approved: Actor[] = ['A', 'B'];
 
 async function rowExists(w: World, table: string, column: string, value: string): Promise<boolean> {
   const rows = await must(
@@ -319,38 +340,57 @@ function tableProbes(
 }
 
 function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[] {
-  const base = (userId: string, status: Status, marker: number): Record<string, unknown> =>
-    table === 'deposit_requests'
+  const deposits = table === 'deposit_requests';
+  // Rows are filed under the bank channel with a one-off bank name, by which they are found again.
+  const base = (
+    userId: string,
+    status: Status,
+    amount: number,
+    proofUrl: string,
+    marker: string,
+  ): Record<string, unknown> =>
+    deposits
       ? {
           user_id: userId,
-          method: 'JazzCash',
-          bank_name: null,
-          amount_pkr: marker,
-          proof_url: 'deposits/x/1.png',
+          method: 'Bank',
+          bank_name: marker,
+          amount_pkr: amount,
+          proof_url: proofUrl,
           status,
         }
       : {
           user_id: userId,
-          method: 'JazzCash',
-          bank_name: null,
+          method: 'Bank',
+          bank_name: marker,
           account_title: 'T',
           account_number: '123',
-          amount_pkr: marker,
+          amount_pkr: amount,
           status,
         };
-  const target = (w: World) => (table === 'deposit_requests' ? w.depositA : w.withdrawA);
-  // Inserted rows are found again by a one-off amount.
-  const fileRequest = async (w: World, actor: Actor, userId: string, status: Status) => {
-    const marker = 1_000_000 + Math.floor(Math.random() * 1_000_000_000);
-    await w.clients[actor].from(table).insert(base(userId, status, marker));
+  const target = (w: World) => (deposits ? w.depositA : w.withdrawA);
+  const customerOf = (w: World, userId: string) =>
+    Object.values(w.customers).find((c) => c.userId === userId)!;
+  // A deposit cites a fresh picture stored in the folder of the customer it is filed for,
+  // unless the probe names another proof.
+  const fileRequest = async (
+    w: World,
+    actor: Actor,
+    opts: { userId: string; status?: Status; amount?: number; proof?: string },
+  ) => {
+    const marker = `matrix-${tag()}`;
+    const proof =
+      opts.proof ?? (deposits ? await storedProof(w.service, customerOf(w, opts.userId)) : '');
+    await w.clients[actor]
+      .from(table)
+      .insert(base(opts.userId, opts.status ?? 'pending', opts.amount ?? 100, proof, marker));
     const rows = await must(
-      w.service.from(table).select('id').eq('amount_pkr', marker),
+      w.service.from(table).select('id').eq('bank_name', marker),
       `look up ${table}`,
     );
     for (const r of rows ?? []) await w.service.from(table).delete().eq('id', r.id);
     return (rows ?? []).length > 0;
   };
-  return [
+  const probes: Probe[] = [
     {
       name: `${table}: read A's request`,
       expect: only('A', 'service'),
@@ -370,18 +410,31 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: `${table}: file own pending request`,
-      expect: { ...only(...customers, 'service') },
-      run: (w, actor) => fileRequest(w, actor, own(w, actor).userId, 'pending'),
+      expect: only(...approved, 'service'),
+      run: (w, actor) => fileRequest(w, actor, { userId: own(w, actor).userId }),
     },
     {
       name: `${table}: file a pending request for A`,
       expect: only('A', 'service'),
-      run: (w, actor) => fileRequest(w, actor, w.customers.A.userId, 'pending'),
+      run: (w, actor) => fileRequest(w, actor, { userId: w.customers.A.userId }),
     },
     {
       name: `${table}: file own request as approved`,
       expect: only('service'),
-      run: (w, actor) => fileRequest(w, actor, own(w, actor).userId, 'approved'),
+      run: (w, actor) =>
+        fileRequest(w, actor, { userId: own(w, actor).userId, status: 'approved' }),
+    },
+    {
+      name: `${table}: file own request of the largest exact amount`,
+      expect: only(...approved, 'service'),
+      run: (w, actor) =>
+        fileRequest(w, actor, { userId: own(w, actor).userId, amount: LARGEST_AMOUNT }),
+    },
+    {
+      name: `${table}: file own request of one rupee more`,
+      expect: only(),
+      run: (w, actor) =>
+        fileRequest(w, actor, { userId: own(w, actor).userId, amount: LARGEST_AMOUNT + 1 }),
     },
     {
       name: `${table}: approve A's request`,
@@ -397,17 +450,69 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
       name: `${table}: delete a request of A`,
       expect: only('service'),
       run: async (w, actor) => {
-        const marker = 2_000_000_000 + Math.floor(Math.random() * 1_000_000_000);
+        const proof = deposits ? await storedProof(w.service, w.customers.A) : '';
         const row = await must(
           w.service
             .from(table)
-            .insert(base(w.customers.A.userId, 'pending', marker))
+            .insert(base(w.customers.A.userId, 'pending', 100, proof, `matrix-${tag()}`))
             .select('id')
             .single(),
           'disposable request',
         );
         await w.clients[actor].from(table).delete().eq('id', row.id);
         return !(await rowExists(w, table, 'id', row.id as string));
+      },
+    },
+  ];
+  if (!deposits) return probes;
+  return [
+    ...probes,
+    {
+      name: "deposit_requests: cite a picture in another customer's folder",
+      expect: only('service'),
+      run: async (w, actor) =>
+        fileRequest(w, actor, {
+          userId: own(w, actor).userId,
+          proof: await storedProof(w.service, other(w, actor)),
+        }),
+    },
+    {
+      name: 'deposit_requests: cite a missing picture in the own folder',
+      expect: only('service'),
+      run: (w, actor) =>
+        fileRequest(w, actor, {
+          userId: own(w, actor).userId,
+          proof: `deposits/${own(w, actor).username}/${Date.now()}-never-uploaded.png`,
+        }),
+    },
+    {
+      name: 'deposit_requests: cite an outside address',
+      expect: only('service'),
+      run: (w, actor) =>
+        fileRequest(w, actor, {
+          userId: own(w, actor).userId,
+          proof: 'https://example.com/proof.png',
+        }),
+    },
+    {
+      name: 'deposit_requests: cite a picture that another request cites',
+      expect: only(),
+      run: async (w, actor) => {
+        const me = own(w, actor);
+        const proof = await storedProof(w.service, me);
+        const first = await must(
+          w.service
+            .from(table)
+            .insert(base(me.userId, 'pending', 100, proof, `matrix-${tag()}`))
+            .select('id')
+            .single(),
+          'the first request for the picture',
+        );
+        try {
+          return await fileRequest(w, actor, { userId: me.userId, proof });
+        } finally {
+          await w.service.from(table).delete().eq('id', first.id);
+        }
       },
     },
   ];
@@ -526,7 +631,7 @@ function storageProbes(): Probe[] {
   return [
     {
       name: 'proofs: upload into own folder',
-      expect: only(...customers, 'service'),
+      expect: only(...approved, 'service'),
       run: (w, actor) =>
         upload(w, actor, `deposits/${own(w, actor).username}/${stamp()}.png`, proofPicture(1)),
     },
@@ -612,7 +717,7 @@ function storageProbes(): Probe[] {
         const me = own(w, actor);
         const name = `deposits/${me.username}/${stamp()}.png`;
         await must(
-          me.client.storage
+          w.service.storage
             .from('proofs')
             .upload(name, proofPicture(0), { contentType: 'image/png' }),
           'proof',
@@ -788,6 +893,15 @@ describe('registering the own users row', () => {
       (u: string) => ({ username: u, status: 'pending', created_at: '2020-01-01T00:00:00Z' }),
     ],
     ['with its own id', (u: string) => ({ username: u, status: 'pending', id: randomUUID() })],
+    // Names whose key is the own address's, but whose characters break the username rule.
+    ['with a "#" in the name', (u: string) => ({ username: `${u}#`, status: 'pending' })],
+    ['with a "%" in the name', (u: string) => ({ username: `${u}%`, status: 'pending' })],
+    ['with a newline in the name', (u: string) => ({ username: `${u}\n`, status: 'pending' })],
+    ['with a letter of another script', (u: string) => ({ username: `${u}ü`, status: 'pending' })],
+    [
+      'with a name longer than the column',
+      (u: string) => ({ username: u.padEnd(101, '-'), status: 'pending' }),
+    ],
   ])('refuses a row %s', async (_what, shape) => {
     const username = `New_${tag()}`;
     const fresh = await signUp(backend(), username);
@@ -831,6 +945,40 @@ describe('registering the own users row', () => {
   });
 });
 
+describe('the users table keeps the username rule of the app', () => {
+  const names = [
+    'Duv Zozu',
+    'a.b_c-d 9',
+    'x'.repeat(USERNAME_MAX_LENGTH),
+    'x'.repeat(USERNAME_MAX_LENGTH + 1),
+    'ali#1',
+    'q?x',
+    '50%off',
+    'a/b',
+    'اردو',
+    'ali\u001b[31m',
+    'tab\there',
+    '._-',
+  ];
+
+  it('stores exactly the names the rule accepts, even from the service', async () => {
+    const service = apiClient(testBackend().url, testBackend().serviceRoleKey);
+    const outcomes: Record<string, { stored: boolean; rule: boolean }> = {};
+    for (const username of names) {
+      // The service skips the policies, so only the table's own checks decide.
+      const account = await signUp(testBackend(), `rule_${tag()}`);
+      const { error } = await service
+        .from('users')
+        .insert({ username, phone: '+923001234567', auth_user_id: account.authUserId });
+      outcomes[username] = { stored: error === null, rule: usernameProblem(username) === null };
+    }
+    for (const [username, { stored, rule }] of Object.entries(outcomes)) {
+      expect({ username, stored }).toEqual({ username, stored: rule });
+    }
+    expect(Object.values(outcomes).filter((o) => o.stored)).toHaveLength(3);
+  });
+});
+
 describe('the matrix bites', () => {
   let leaky: Awaited<ReturnType<typeof startBackend>> | undefined;
   let world: World;
@@ -850,10 +998,48 @@ describe('the matrix bites', () => {
     const all = GROUPS.flatMap(([, probes]) => probes());
     expect(await mismatches(world, all)).toEqual([
       "deposit_requests: read A's request × pending: expected denied, got allowed",
+      "deposit_requests: read A's request × rejected: expected denied, got allowed",
       "deposit_requests: read A's request × B: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × pending: expected denied, got allowed",
+      "deposit_requests: list all, sees others' requests × rejected: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × A: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × B: expected denied, got allowed",
+    ]);
+  });
+});
+
+describe('the matrix bites on the approval and proof rules', () => {
+  let leaky: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let world: World;
+  beforeAll(async () => {
+    // The same schema without two of its restrictive policies: any signed-in customer files
+    // deposits, citing any proof path.
+    leaky = await startBackend({
+      memory: true,
+      extraSql: [
+        'drop policy "deposit_requests: only approved customers file" on public.deposit_requests;',
+        'drop policy "deposit_requests: cite an own stored proof" on public.deposit_requests;',
+      ].join('\n'),
+    });
+    world = await makeWorld(leaky);
+  }, 120_000);
+  afterAll(async () => {
+    await leaky?.stop();
+  });
+
+  it('reports exactly the cells the dropped policies guarded', async () => {
+    expect(await mismatches(world, requestProbes('deposit_requests'))).toEqual([
+      'deposit_requests: file own pending request × pending: expected denied, got allowed',
+      'deposit_requests: file own pending request × rejected: expected denied, got allowed',
+      'deposit_requests: file own request of the largest exact amount × pending: expected denied, got allowed',
+      'deposit_requests: file own request of the largest exact amount × rejected: expected denied, got allowed',
+      ...[
+        "deposit_requests: cite a picture in another customer's folder",
+        'deposit_requests: cite a missing picture in the own folder',
+        'deposit_requests: cite an outside address',
+      ].flatMap((probe) =>
+        customers.map((actor) => `${probe} × ${actor}: expected denied, got allowed`),
+      ),
     ]);
   });
 });

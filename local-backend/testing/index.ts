@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { normaliseUsername } from '../usernames';
 import { spawnBackend } from './spawn';
 
 // Helpers for tests that drive the local backend with the real client.
@@ -77,12 +78,7 @@ export function uniqueName(prefix = 'cust'): string {
 
 /** The sign-in address of a username: its lower-case letters and digits at the internal domain. */
 export function emailFor(username: string): string {
-  const key =
-    username
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]/g, '') || 'user';
-  return `${key}@${mailDomain}`;
+  return `${normaliseUsername(username)}@${mailDomain}`;
 }
 
 /** Signs up a fresh customer, inserts its pending users row, then sets the status asked for. */
@@ -124,6 +120,31 @@ export async function newCustomer(
   }
   return { client, username, password, authUserId, userId, email };
 }
+
+let proofCount = 0;
+
+/**
+ * Stores a small picture in the customer's proof folder, as the service (any status may have
+ * one there), and returns its path: a deposit request must cite an object that exists.
+ */
+export async function storeProof(
+  c: Pick<Customer, 'username'>,
+  fileName = `${Date.now()}${proofCount++}.png`,
+  backend: BackendKeys = testBackend(),
+): Promise<string> {
+  const path = `deposits/${c.username}/${fileName}`;
+  const { error } = await serviceClient(backend)
+    .storage.from('proofs')
+    .upload(path, TINY_PNG, { contentType: 'image/png' });
+  if (error) throw new Error(`proof ${path} failed: ${error.message}`);
+  return path;
+}
+
+// 1x1 transparent PNG.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 export type StartedBackend = BackendKeys & {
   dataDir: string;

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createAdminActionsHandler, nationalPhoneDigits, normaliseUsername } from './handler';
+import { USERNAME_CHARACTERS_MESSAGE } from '../_shared/username';
+import { createAdminActionsHandler, nationalPhoneDigits } from './handler';
 
 // An admin client that fails the test on any use: requests refused before any work
 // must not touch the database.
@@ -20,20 +21,6 @@ function post(body: string, headers: Record<string, string> = {}): Request {
     body,
   });
 }
-
-describe('normaliseUsername', () => {
-  it.each([
-    ['  Duv.Zozu_92 ', 'duvzozu92'],
-    ['Duv Zozu', 'duvzozu'],
-    ['ali-zozu', 'alizozu'],
-    ['VIZUROD', 'vizurod'],
-    ['اردو', 'user'],
-    ['  ', 'user'],
-    ['Ünal', 'nal'],
-  ])('%j -> %j', (input, expected) => {
-    expect(normaliseUsername(input)).toBe(expected);
-  });
-});
 
 describe('nationalPhoneDigits', () => {
   it.each([
@@ -95,6 +82,17 @@ describe('createAdminActionsHandler: requests refused before any work', () => {
     expect(res.headers.get('Content-Type')).toBe('application/json');
     expect(await res.json()).toEqual({ error: message });
   });
+
+  it.each(['ali#1', 'q?x', '50%off', 'اردو', 'ali\nzozu'])(
+    'answers a reset for the name %j outside the username rule plainly, filing nothing',
+    async (username) => {
+      const res = await handle(
+        post(JSON.stringify({ action: 'create_password_reset_request', username, phone: '0300' })),
+      );
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ok: false, error: USERNAME_CHARACTERS_MESSAGE });
+    },
+  );
 
   it('refuses a body over the size limit with 413', async () => {
     const res = await handle(

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 
+import { USERNAME_MAX_LENGTH, usernameKey, usernameProblem } from '../_shared/username.ts';
 import { visible } from '../_shared/visible.ts';
 
 export type AdminActionsDeps = {
@@ -22,7 +23,7 @@ type NotificationKind = 'new_user' | 'new_deposit' | 'new_withdraw' | 'password_
 const DEFAULT_RESET_COOLDOWN_SECONDS = 10 * 60;
 const DEFAULT_RESET_LIMITS = { windowSeconds: 10 * 60, perAddress: 20, overall: 60 };
 // The column lengths of the users table.
-const MAX_USERNAME_CHARS = 100;
+const MAX_USERNAME_CHARS = USERNAME_MAX_LENGTH;
 const MAX_PHONE_CHARS = 32;
 const MAX_BODY_CHARS = 16 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -30,16 +31,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The client library's own list of the headers it sends, so a browser's preflight never
 // fails when the client adds one.
 const CORS_HEADERS: Record<string, string> = { ...corsHeaders };
-
-/** Lower-cased, trimmed, only a-z and 0-9 kept; nothing left gives "user". */
-export function normaliseUsername(username: string): string {
-  return (
-    username
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]/g, '') || 'user'
-  );
-}
 
 /**
  * The national part of a Pakistani number, so that "+92 300 1234567", "03001234567" and
@@ -215,7 +206,10 @@ export function createAdminActionsHandler(
       throw new HttpFailure(400, `Username must be at most ${MAX_USERNAME_CHARS} characters`);
     if (phone.length > MAX_PHONE_CHARS)
       throw new HttpFailure(400, `Phone must be at most ${MAX_PHONE_CHARS} characters`);
-    const key = normaliseUsername(username);
+    // A name outside the rule belongs to no customer; say so plainly instead of filing it.
+    const problem = usernameProblem(username);
+    if (problem) return { ok: false, error: problem };
+    const key = usernameKey(username);
 
     const found = await admin
       .from('users')

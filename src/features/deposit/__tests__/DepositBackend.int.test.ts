@@ -155,6 +155,7 @@ describe('a deposit through the service', () => {
     const customer = await newCustomer({ status: 'approved' });
     const deposit = new DepositBackend(asApp(customer.client));
     const objectPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
+    const secondPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);
 
     const bankId = await deposit.createDepositRequest(
       customer.userId,
@@ -168,7 +169,7 @@ describe('a deposit through the service', () => {
       'JazzCash',
       null,
       9,
-      objectPath,
+      secondPath,
     );
     expect((await storedDeposit(bankId)).bank_name).toBe(' Meezan ');
     expect((await storedDeposit(jazzId)).bank_name).toBeNull();
