@@ -22,8 +22,15 @@ config.resolver = {
   ...config.resolver,
   assetExts: [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'],
   sourceExts: [...config.resolver.sourceExts, 'svg'],
-  // The local backend and its tests are Node-only; keep them out of the app bundle.
-  blockList: [/\/local-backend\/.*/, /\/e2e\/.*/, /\/supabase\/.*/, /\/scripts\/.*/],
+  // The local backend and its tests are Node-only; keep them out of the app bundle. Of the
+  // server side only the modules the function shares with the app (supabase/functions/_shared)
+  // may be bundled; the folders on the way there stay visible to the crawler.
+  blockList: [
+    /\/local-backend\/.*/,
+    /\/e2e\/.*/,
+    /\/supabase\/(?!functions(\/_shared(\/[^/]+\.ts)?)?$).*/,
+    /\/scripts\/.*/,
+  ],
   resolveRequest: (context, moduleName, platform) =>
     fullIconFamily.has(moduleName)
       ? { type: 'sourceFile', filePath: appIcons }

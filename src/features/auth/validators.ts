@@ -1,10 +1,17 @@
 // Form rules and texts shared by the login and registration screens.
+import { usernameProblem } from '@/shared/username';
 
+/** The login screen's check: present and at least 3 characters, nothing more. */
 export function validateUsername(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();
   if (text === '') return 'Username is required';
   if (text.length < 3) return 'Username must be at least 3 characters';
   return null;
+}
+
+/** Registration: the login checks first, then the username rule that every stored name keeps. */
+export function validateNewUsername(value: string | null | undefined): string | null {
+  return validateUsername(value) ?? usernameProblem((value ?? '').trim());
 }
 
 export function validatePassword(value: string | null | undefined): string | null {
@@ -18,10 +25,14 @@ function digitsOf(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** The length of the users.phone column, which holds "+92" and the digits. */
+export const PHONE_MAX_LENGTH = 32;
+
 export function validatePhone(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();
   if (text === '') return 'Phone number is required';
   if (digitsOf(text).length < 9) return 'Enter a valid phone number';
+  if (normalisePhone(text).length > PHONE_MAX_LENGTH) return 'Phone number is too long';
   return null;
 }
 

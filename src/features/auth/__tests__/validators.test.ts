@@ -3,6 +3,7 @@ import {
   loginFailureMessage,
   normalisePhone,
   shownStatus,
+  validateNewUsername,
   validatePassword,
   validatePhone,
   validateUsername,
@@ -19,6 +20,27 @@ describe('username and password rules', () => {
     ['a'.repeat(200), null],
   ])('username %p -> %p', (value, message) => {
     expect(validateUsername(value)).toBe(message);
+  });
+
+  const characters =
+    'Use only letters A-Z, digits, spaces, dots, underscores and hyphens, with at least one letter or digit';
+  it.each([
+    [' ab ', 'Username must be at least 3 characters'],
+    ['', 'Username is required'],
+    ['  Duv.Zozu_92  ', null],
+    ['ali-zozu 2', null],
+    ['ali#1', characters],
+    ['q?x', characters],
+    ['50%off', characters],
+    ['علی', characters],
+    ['Zoë', characters],
+    ['...', characters],
+    ['ali\nzozu', characters],
+    ['a'.repeat(100), null],
+    ['a'.repeat(101), 'Username must be at most 100 characters'],
+  ])('new username %p -> %p (the login check stays as it was)', (value, message) => {
+    expect(validateNewUsername(value)).toBe(message);
+    if (message === characters) expect(validateUsername(value)).toBeNull();
   });
 
   it.each([
@@ -42,6 +64,10 @@ describe('phone number', () => {
     ['12345678', 'Enter a valid phone number'],
     ['123456789', null],
     ['abc 3001234567', null],
+    // the column holds 32 characters: "+92" and 29 digits
+    ['1'.repeat(29), null],
+    ['1'.repeat(30), 'Phone number is too long'],
+    ['1'.repeat(32), 'Phone number is too long'],
   ])('validates %p -> %p', (value, message) => {
     expect(validatePhone(value)).toBe(message);
   });
