@@ -51,6 +51,9 @@ const LOGIN_MESSAGES: readonly (readonly [string, string])[] = [
   ['timeout', 'Request timed out. Please try again'],
 ];
 
+export const UNFINISHED_REGISTRATION_MESSAGE =
+  'This registration was not finished. Register again with the same username and password to finish it.';
+
 /** The login screen's message for a failure, by the words of its text form. */
 export function loginFailureMessage(failureText: string): string {
   const text = failureText.toLowerCase();

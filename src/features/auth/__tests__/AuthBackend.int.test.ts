@@ -5,7 +5,7 @@ import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText } from '@/shared/BackendError';
 import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
 
-import { AuthBackend } from '../data/AuthBackend';
+import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 import { loginFailureMessage } from '../validators';
 
 type Transport = { fetch: typeof fetch; calls: string[]; online: boolean };
@@ -137,13 +137,82 @@ describe('usernames with the same letters and digits are one account', () => {
       expect((await other.auth.getMyUserRow()).id).toBe(firstRow.id);
     }
 
-    const again = appClient();
-    const failure = await again.auth
-      .register(`DUV-ZOZU${tag}`, '+923003333333', password)
+    // Another spelling, even with the right password, cannot register the finished account again.
+    for (const pass of [password, 'another-pass-1']) {
+      const again = appClient();
+      const failure = await again.auth
+        .register(`DUV-ZOZU${tag}`, '+923003333333', pass)
+        .catch((e: unknown) => e);
+      expect(errorText(failure)).toContain('User already registered');
+      expect((await again.client.auth.getSession()).data.session).toBeNull();
+    }
+    expect(await usersRowsOf(String(firstRow.auth_user_id))).toMatchObject([
+      { username: `Duv.Zozu${tag}`, phone: '+923002222222' },
+    ]);
+  });
+});
+
+describe('a registration whose users row was never stored', () => {
+  // A phone longer than the column makes the insert fail once, after the sign-up succeeded.
+  const tooLong = `+92${'3'.repeat(40)}`;
+
+  async function halfRegistered(username: string) {
+    const first = appClient();
+    const failure = await first.auth.register(username, tooLong, password).catch((e) => e);
+    expect(failure).toMatchObject({ code: '23514' });
+    const authUserId = (await first.client.auth.getSession()).data.session!.user.id;
+    expect(await usersRowsOf(authUserId)).toEqual([]);
+    return { first, authUserId };
+  }
+
+  it.each([
+    ['on the same device, still signed in', true],
+    ['after the app was closed, from a new start', false],
+  ])(
+    'is finished by registering again with the same name and password (%s)',
+    async (_, sameDevice) => {
+      const username = uniqueName('Half.Done');
+      const { first, authUserId } = await halfRegistered(username);
+      const retry = sameDevice ? first : appClient();
+
+      await retry.auth.register(username, '+923004444444', password);
+
+      const rows = await usersRowsOf(authUserId);
+      expect(rows).toMatchObject([{ username, phone: '+923004444444', status: 'pending' }]);
+      expect((await retry.auth.getMyUserRow()).auth_user_id).toBe(authUserId);
+      expect(logs).toContain(
+        `REGISTER RESUME -> auth_user_id=${authUserId}, email=${retry.auth._internalEmailFromUsername(username)}`,
+      );
+      const told = await serviceClient()
+        .from('admin_notifications')
+        .select('kind')
+        .eq('kind', 'new_user')
+        .eq('reference', rows[0].id);
+      expect(told.data).toEqual([{ kind: 'new_user' }]);
+      expect(logs.join('\n')).not.toContain(password);
+    },
+  );
+
+  it('stays refused with another password, and nothing is stored', async () => {
+    const username = uniqueName('Half.Other');
+    const { authUserId } = await halfRegistered(username);
+    const stranger = appClient();
+    const failure = await stranger.auth
+      .register(username, '+923005555555', 'not-the-password')
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(again.transport.calls.some((u) => u.includes('/rest/v1/users'))).toBe(false);
-    expect(await usersRowsOf(String(firstRow.auth_user_id))).toHaveLength(1);
+    expect(errorText(failure)).toContain('User already registered');
+    expect(await usersRowsOf(authUserId)).toEqual([]);
+    expect((await stranger.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('signs in, but its missing row is told apart from other failures', async () => {
+    const username = uniqueName('Half.Login');
+    await halfRegistered(username);
+    const { auth } = appClient();
+    await auth.login(username, password);
+    const failure = await auth.getMyUserRow().catch((e: unknown) => e);
+    expect(isMissingUserRow(failure)).toBe(true);
+    expect(isMissingUserRow(new Error('network'))).toBe(false);
   });
 });
 

@@ -125,13 +125,30 @@ describe('LoginScreen after sign-in', () => {
     [
       'row',
       'Something went wrong. Please try again',
-      { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' },
+      {
+        message: 'JSON object requested, multiple (or no) rows returned',
+        code: 'PGRST116',
+        details: 'The result contains 2 rows',
+      },
+    ],
+    // a sign-up whose customer row was never stored
+    [
+      'row',
+      'This registration was not finished. Register again with the same username and password to finish it.',
+      {
+        message: 'Cannot coerce the result to a single JSON object',
+        code: 'PGRST116',
+        details: 'The result contains 0 rows',
+      },
     ],
   ])('a %s failure shows %p and keeps the inputs', async (step, message, failure) => {
     const auth = fakeAuth(
       step === 'login'
         ? { login: jest.fn().mockRejectedValue(failure) }
-        : { getMyUserRow: jest.fn().mockRejectedValue(failure) },
+        : {
+            getMyUserRow: jest.fn().mockRejectedValue(failure),
+            logout: jest.fn().mockResolvedValue(undefined),
+          },
     );
     renderLogin(auth);
     fill('duvzozu', 'secret-1');
@@ -140,6 +157,10 @@ describe('LoginScreen after sign-in', () => {
     expect(clearStackAndOpen).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-username').props.value).toBe('duvzozu');
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
+    // Only the half-finished account is signed out again.
+    if (auth.logout) {
+      expect(auth.logout).toHaveBeenCalledTimes(message.startsWith('This registration') ? 1 : 0);
+    }
   });
 });
 

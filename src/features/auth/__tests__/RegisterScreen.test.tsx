@@ -28,7 +28,9 @@ function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefi
   return { register, ...view };
 }
 
-function fill(fields: { username?: string; phone?: string; password?: string; terms?: boolean }) {
+type Fields = { username?: string; phone?: string; password?: string; terms?: boolean };
+
+function fill(fields: Fields) {
   const {
     username = 'Duv.Zozu',
     phone = '300 1234567',
@@ -67,6 +69,15 @@ describe('RegisterScreen checks', () => {
     [{ password: '12345' }, ['Password must be at least 6 characters']],
     // an invalid field hides the terms notice
     [{ username: 'ab', terms: false }, ['Username must be at least 3 characters']],
+    // the username rule every stored name keeps, and the columns' lengths
+    ...['ali#1', 'q?x', '50%off', 'علی', '...'].map((username): [Fields, string[]] => [
+      { username },
+      [
+        'Use only letters A-Z, digits, spaces, dots, underscores and hyphens, with at least one letter or digit',
+      ],
+    ]),
+    [{ username: 'a'.repeat(101) }, ['Username must be at most 100 characters']],
+    [{ phone: '3'.repeat(32) }, ['Phone number is too long']],
   ])('refuses %p with the field messages', async (fields, messages) => {
     const { register } = renderRegister();
     fill(fields);

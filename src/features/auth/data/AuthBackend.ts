@@ -1,8 +1,10 @@
 import {
   AuthError,
+  isAuthApiError,
   isAuthSessionMissingError,
   type RealtimeChannel,
   type Session,
+  type User,
 } from '@supabase/supabase-js';
 
 import { config } from '@/app/config';
@@ -14,6 +16,19 @@ import { bodyText, functionFailure } from './functionFailure';
 import { internalEmailFor } from './internalEmail';
 
 export const USER_STATUS_CHANNEL = 'vuvudorezar-user-status';
+
+/** Whether a failure of `getMyUserRow` means the signed-in account has no users row at all. */
+export function isMissingUserRow(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { code, details } = e as { code?: unknown; details?: unknown };
+  return code === 'PGRST116' && typeof details === 'string' && /\b0 rows\b/.test(details);
+}
+
+function isAlreadyRegistered(e: unknown): boolean {
+  return (
+    isAuthApiError(e) && (e.code === 'user_already_exists' || /already registered/i.test(e.message))
+  );
+}
 
 /** The accounts side's road to the backend. Holds the client and nothing else. */
 export class AuthBackend {
@@ -43,9 +58,14 @@ export class AuthBackend {
     const email = this._internalEmailFromUsername(username);
 
     const { data: signUp, error: signUpError } = await this.client.auth.signUp({ email, password });
-    if (signUpError) throw signUpError;
-    const user = signUp.user;
-    if (!user) throw new AuthError('Sign up failed. No user returned.');
+    let user: User;
+    if (signUpError) {
+      if (!isAlreadyRegistered(signUpError)) throw signUpError;
+      user = await this.resumeUnfinished(email, password, signUpError);
+    } else {
+      if (!signUp.user) throw new AuthError('Sign up failed. No user returned.');
+      user = signUp.user;
+    }
 
     const name = username.trim();
     const phoneText = phone.trim();
@@ -69,6 +89,27 @@ export class AuthBackend {
     }
 
     console.log(`REGISTER OK -> user_id=${rowId}, auth_user_id=${user.id}, email=${email}`);
+  }
+
+  /**
+   * An earlier sign-up of this name may have stopped before its users row was stored (a failed
+   * insert, a killed app, a dropped network). With the same password it is signed in and
+   * finished here; any other case ends with the sign-up's own refusal.
+   */
+  private async resumeUnfinished(email: string, password: string, refusal: unknown): Promise<User> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error || !data.user) throw refusal;
+    const { data: rows, error: readError } = await this.client
+      .from('users')
+      .select('id')
+      .eq('auth_user_id', data.user.id);
+    if (readError || (rows ?? []).length > 0) {
+      // A finished account (or one that cannot be told): it stays as it is, signed out here.
+      await this.logout().catch(() => undefined);
+      throw readError ?? refusal;
+    }
+    console.log(`REGISTER RESUME -> auth_user_id=${data.user.id}, email=${email}`);
+    return data.user;
   }
 
   async login(username: string, password: string): Promise<void> {

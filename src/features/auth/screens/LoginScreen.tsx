@@ -16,9 +16,14 @@ import {
 } from '@/app/widgets';
 import { errorText, readStatus } from '@/shared';
 
-import { AuthBackend } from '../data/AuthBackend';
+import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
-import { loginFailureMessage, validatePassword, validateUsername } from '../validators';
+import {
+  loginFailureMessage,
+  UNFINISHED_REGISTRATION_MESSAGE,
+  validatePassword,
+  validateUsername,
+} from '../validators';
 import { PasswordField } from './PasswordField';
 
 type FieldErrors = { username: string | null; password: string | null };
@@ -51,6 +56,13 @@ export function LoginScreen() {
       if (!mounted.current) return;
       clearStackAndOpen(status === 'approved' ? '/main-shell' : '/pending-approval');
     } catch (e) {
+      if (isMissingUserRow(e)) {
+        // The sign-up went through but its customer row never did: registering again
+        // finishes it. The half account is not kept signed in meanwhile.
+        await auth.logout().catch(() => undefined);
+        if (mounted.current) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
+        return;
+      }
       if (!mounted.current) return;
       showNotice(loginFailureMessage(errorText(e)));
     } finally {

@@ -19,7 +19,12 @@ import { errorText } from '@/shared/BackendError';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
-import { normalisePhone, validatePassword, validatePhone, validateUsername } from '../validators';
+import {
+  normalisePhone,
+  validateNewUsername,
+  validatePassword,
+  validatePhone,
+} from '../validators';
 import { PasswordField } from './PasswordField';
 
 type FieldErrors = { username: string | null; phone: string | null; password: string | null };
@@ -47,7 +52,7 @@ export function RegisterScreen() {
   const _register = async () => {
     if (running.current) return;
     const checked = {
-      username: validateUsername(username),
+      username: validateNewUsername(username),
       phone: validatePhone(phone),
       password: validatePassword(password),
     };
