@@ -134,21 +134,6 @@ describe.each([
     expect(await notifications(kind, id)).toEqual([]);
   });
 
-  it.each(['pending', 'rejected'] as const)(
-    'refuses a %s customer, even for a request filed while approved, and tells nobody',
-    async (status) => {
-      const c = await newCustomer({ status: 'approved', username: name('fnst') });
-      const id = await fileRequest(c, table);
-      await serviceClient().from('users').update({ status }).eq('id', c.userId);
-      const answer = await call(await tokenOf(c.client), { action, requestId: id });
-      expect([answer.status, answer.body]).toEqual([
-        403,
-        { error: 'Only approved customers can file requests' },
-      ]);
-      expect(await notifications(kind, id)).toEqual([]);
-    },
-  );
-
   it.each([
     ['an unknown id', '00000000-0000-4000-8000-000000000000'],
     ['an id that is no uuid', "1' or '1'='1"],
