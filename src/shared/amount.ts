@@ -10,3 +10,20 @@ export function readAmount(text: string): number | null {
   if (!Number.isSafeInteger(value)) return null;
   return value === 0 ? 0 : value;
 }
+
+export const WHOLE_AMOUNT_MESSAGE = 'Enter a whole amount in rupees';
+
+/**
+ * The amount field's checks in their order: nothing typed, anything but digits (and ","),
+ * too large to send exactly, zero. The field lets every character through, so that "12.5"
+ * is refused instead of becoming 125.
+ */
+export function checkAmountField(text: string): { amount: number } | { message: string } {
+  const plain = text.trim().replace(/,/g, '');
+  if (plain === '') return { message: 'Enter amount' };
+  if (!/^[0-9]+$/.test(plain)) return { message: WHOLE_AMOUNT_MESSAGE };
+  const amount = readAmount(plain);
+  if (amount === null) return { message: 'Enter amount' };
+  if (amount <= 0) return { message: 'Amount must be greater than zero' };
+  return { amount };
+}

@@ -1,4 +1,4 @@
-import { readAmount } from '../amount';
+import { checkAmountField, readAmount } from '../amount';
 
 describe('readAmount', () => {
   test.each<[string, string, number | null]>([
@@ -34,5 +34,31 @@ describe('readAmount', () => {
     ['19 digits of zeros and a one', '0000000000000000001', 1],
   ])('%s: %p -> %p', (_, text, expected) => {
     expect(readAmount(text)).toBe(expected);
+  });
+});
+
+describe('checkAmountField', () => {
+  const whole = { message: 'Enter a whole amount in rupees' };
+  test.each<[string, { amount: number } | { message: string }]>([
+    ['5000', { amount: 5000 }],
+    [' 1,00,000 ', { amount: 100000 }],
+    ['9007199254740991', { amount: 9007199254740991 }],
+    ['', { message: 'Enter amount' }],
+    [' , ', { message: 'Enter amount' }],
+    // other characters are refused, not dropped ("12.5" never becomes 125)
+    ['12.5', whole],
+    ['-50', whole],
+    ['+50', whole],
+    ['50 00', whole],
+    ['5e3', whole],
+    ['١٢٣', whole],
+    ['Rs 500', whole],
+    // too large to send exactly, as an empty field
+    ['9007199254740992', { message: 'Enter amount' }],
+    ['12345678901234567890', { message: 'Enter amount' }],
+    ['0', { message: 'Amount must be greater than zero' }],
+    ['000', { message: 'Amount must be greater than zero' }],
+  ])('%p -> %p', (text, expected) => {
+    expect(checkAmountField(text)).toEqual(expected);
   });
 });

@@ -47,10 +47,11 @@ function fakes() {
       order.push('upload');
       return 'deposits/ali92/1700000000000.jpg';
     }),
-    createDepositRequest: jest.fn(async () => {
+    createDepositRequest: jest.fn(async (..._args: unknown[]) => {
       order.push('store');
       return 'req-1';
     }),
+    findRequestByProof: jest.fn(async (): Promise<string | null> => null),
     notifyNewDeposit: jest.fn(async () => {
       order.push('notify');
     }),
@@ -118,10 +119,10 @@ describe('what the form shows', () => {
     expect(screen.getByTestId('deposit-bank-name-value').props.children).toBe('Meezan Bank');
   });
 
-  test('the amount field keeps digits only, typed or pasted', () => {
+  test('the amount field keeps what was typed, so that nothing is silently dropped', () => {
     renderForm();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), ' 5,0a0-0 ');
-    expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '12.5');
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('12.5');
   });
 });
 
@@ -170,6 +171,8 @@ describe('checks before sending', () => {
     ['', true, 'Enter amount'],
     ['12345678901234567890', true, 'Enter amount'],
     ['0', true, 'Amount must be greater than zero'],
+    ['12.5', true, 'Enter a whole amount in rupees'],
+    ['-50', true, 'Enter a whole amount in rupees'],
     ['5000', false, 'Upload proof screenshot'],
   ])('amount %j, proof %j: %j', async (amount, withProof, message) => {
     const services = renderForm();
@@ -206,7 +209,7 @@ describe('sending', () => {
     expect(dialog.getByText('Send deposit request of Rs 5000 for EasyPaisa.')).toBeTruthy();
     await press('deposit-confirm-cancel');
     expect(services.order).toEqual([]);
-    expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('5,000');
     expect(screen.getByText('Proof selected')).toBeTruthy();
   });
 
@@ -257,7 +260,12 @@ describe('sending', () => {
       new BackendError('Deposit request created but id was missing'),
     ],
     ['upload', 'Error: Payload too large', new Error('Payload too large')],
-    ['notify', 'Error: server function answered 500', new Error('server function answered 500')],
+    // the database's own words stay on the console
+    [
+      'store',
+      'Your deposit request could not be saved. Please try again.',
+      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+    ],
   ] as const)(
     'a failing %s shows %j and keeps the amount and the proof',
     async (step, shown, failure) => {
@@ -265,7 +273,6 @@ describe('sending', () => {
       const steps = {
         upload: services.deposit.uploadProof,
         store: services.deposit.createDepositRequest,
-        notify: services.deposit.notifyNewDeposit,
       };
       steps[step].mockRejectedValueOnce(failure);
       renderForm(easyPaisa, services);
@@ -280,6 +287,51 @@ describe('sending', () => {
       expect(screen.getByText('Confirm deposit')).toBeTruthy();
     },
   );
+
+  test('a failing notification still reports the stored request as sent', async () => {
+    const services = fakes();
+    services.deposit.notifyNewDeposit.mockRejectedValueOnce(
+      new Error('server function answered 500'),
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderForm(easyPaisa, services);
+    await fillAndConfirm();
+    await press('deposit-confirm-ok');
+    expect(await screen.findByText('Request sent')).toBeTruthy();
+    expect(notice()).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('DEPOSIT NOTIFY ERROR: Error: server function answered 500');
+  });
+
+  test('a retry after a lost answer finds the stored request instead of filing another', async () => {
+    const services = fakes();
+    // The first insert reached the database, but its answer did not come back.
+    services.deposit.createDepositRequest
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockRejectedValueOnce({
+        code: '23505',
+        message: 'duplicate key value violates unique constraint "deposit_requests_proof_once"',
+      });
+    services.deposit.findRequestByProof.mockResolvedValueOnce('req-1');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderForm(easyPaisa, services);
+    await fillAndConfirm();
+    await press('deposit-confirm-ok');
+    expect(notice().mock.calls).toEqual([
+      ['Your deposit request could not be saved. Please try again.'],
+    ]);
+
+    await press('deposit-submit');
+    await press('deposit-confirm-ok');
+    expect(await screen.findByText('Request sent')).toBeTruthy();
+    // one upload: both tries cite the same picture
+    expect(services.deposit.uploadProof).toHaveBeenCalledTimes(1);
+    const cited = services.deposit.createDepositRequest.mock.calls.map((c) => c[4]);
+    expect(cited).toEqual(['deposits/ali92/1700000000000.jpg', 'deposits/ali92/1700000000000.jpg']);
+    expect(services.deposit.findRequestByProof).toHaveBeenCalledWith(
+      'deposits/ali92/1700000000000.jpg',
+    );
+    expect(services.deposit.notifyNewDeposit).toHaveBeenCalledWith('req-1');
+  });
 
   test('a user row without a username stops before the upload', async () => {
     const services = fakes();

@@ -81,7 +81,8 @@ describe('checkDeposit', () => {
     [{ amountText: '' }, 'Enter amount'],
     [{ amountText: '12345678901234567890' }, 'Enter amount'],
     [{ amountText: '0' }, 'Amount must be greater than zero'],
-    [{ amountText: '-5' }, 'Amount must be greater than zero'],
+    [{ amountText: '-5' }, 'Enter a whole amount in rupees'],
+    [{ amountText: '12.5' }, 'Enter a whole amount in rupees'],
     [{ proofPath: null }, 'Upload proof screenshot'],
     [{ proofPath: '  ' }, 'Upload proof screenshot'],
     [

@@ -74,6 +74,18 @@ export class DepositBackend {
     return id;
   }
 
+  /** The id of the own request that cites this proof, or null when none does. */
+  async findRequestByProof(proofUrl: string): Promise<string | null> {
+    const { data, error } = await this.client
+      .from('deposit_requests')
+      .select('id')
+      .eq('proof_url', proofUrl)
+      .maybeSingle();
+    if (error) throw error;
+    const id = textOf((data as Record<string, unknown> | null)?.id);
+    return id === '' ? null : id;
+  }
+
   async notifyNewDeposit(requestId: string): Promise<void> {
     const { error } = await this.client.functions.invoke('admin-actions', {
       body: { action: 'notify_new_deposit', requestId },

@@ -1,4 +1,4 @@
-import { readAmount } from '@/shared/amount';
+import { checkAmountField, readAmount } from '@/shared/amount';
 
 // Amount field text to whole rupees; null when it is no amount.
 export function _parseAmount(text: string): number | null {
@@ -18,9 +18,9 @@ export type DepositDraft = {
 
 // The first failed check's message, or the amount that may be sent.
 export function checkDeposit(draft: DepositDraft): { message: string } | { amount: number } {
-  const amount = _parseAmount(draft.amountText);
-  if (amount === null) return { message: 'Enter amount' };
-  if (amount <= 0) return { message: 'Amount must be greater than zero' };
+  const checked = checkAmountField(draft.amountText);
+  if ('message' in checked) return checked;
+  const { amount } = checked;
   if (draft.proofPath == null || draft.proofPath.trim() === '') {
     return { message: 'Upload proof screenshot' };
   }

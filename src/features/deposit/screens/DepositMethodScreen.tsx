@@ -11,17 +11,17 @@ import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { AppTextField, FilledButton, OutlinedButton, TitleBar } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { BackendError, errorText, textOf } from '@/shared';
+import { errorText } from '@/shared';
 
 import { DepositBackend } from '../data/DepositBackend';
 import { proofPath, type PickedProof } from '../data/proofFile';
+import { newDepositAttempt, sendDeposit, type DepositAttempt } from '../data/sendDeposit';
 import {
   checkDeposit,
   depositConfirmText,
   isBankMethod,
   withoutExceptionPrefix,
 } from '../logic/depositForm';
-import { digitsOnly } from '../logic/digits';
 import { formSpace, useAnswerDialog } from '../ui/AnswerDialog';
 import { useMounted } from '../ui/useMounted';
 
@@ -106,6 +106,8 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
   // submission (its confirmation included) is under way.
   const proofRef = useRef<PickedProof | null>(null);
   const submitting = useRef(false);
+  // Survives a failed send, so that a retry with the same picture never files it twice.
+  const attempt = useRef<DepositAttempt>(newDepositAttempt());
 
   const bankName = account.bankName;
   const _isBank = () => isBankMethod(methodLabel);
@@ -162,21 +164,17 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       if (!yes || !isMounted()) return;
       setBusy(true);
       try {
-        const row = await auth.getMyUserRow();
-        if (typeof row.id !== 'string') throw new BackendError('User id missing in user profile');
-        const username = textOf(row.username);
-        if (username === '') throw new BackendError('Username missing in user profile');
         // A pick finished since the checks is the one uploaded.
-        const toUpload = proofRef.current ?? (picked as PickedProof);
-        const objectPath = await deposit.uploadProof(toUpload, username);
-        const requestId = await deposit.createDepositRequest(
-          row.id,
-          methodLabel,
-          _isBank() ? bankName : null,
-          checked.amount,
-          objectPath,
+        await sendDeposit(
+          { auth, deposit },
+          {
+            methodLabel,
+            bankName: _isBank() ? bankName : null,
+            amount: checked.amount,
+            proof: () => proofRef.current ?? (picked as PickedProof),
+          },
+          attempt.current,
         );
-        await deposit.notifyNewDeposit(requestId);
         if (!isMounted()) return;
         await ask({
           kind: 'done',
@@ -187,6 +185,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
         if (!isMounted()) return;
         setAmount('');
         proofRef.current = null;
+        attempt.current = newDepositAttempt();
         setProof(null);
         goBack();
       } catch (e) {
@@ -244,7 +243,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
             label="Amount (Rs)"
             placeholder="Enter amount to deposit"
             value={amount}
-            onChangeText={(text) => setAmount(digitsOnly(text))}
+            onChangeText={setAmount}
             keyboardType="number-pad"
             returnKeyType="done"
             testID="deposit-amount"
