@@ -122,12 +122,15 @@ describe('the method picker', () => {
     expect(value('account-title')).toBe('Ali');
   });
 
-  test('number fields keep digits only', () => {
+  test('a wallet number keeps digits only, a bank number an IBAN, the amount what was typed', async () => {
     renderWithdraw();
     type('account-number', '0300-123 4567');
-    type('amount', '12,5a00');
+    type('amount', '12.5');
     expect(value('account-number')).toBe('03001234567');
-    expect(value('amount')).toBe('12500');
+    expect(value('amount')).toBe('12.5');
+    await choose('Bank');
+    type('account-number', 'pk36 scbl-0000 0011 2345 6702#');
+    expect(value('account-number')).toBe('pk36 scbl-0000 0011 2345 6702');
   });
 });
 
@@ -140,6 +143,20 @@ describe('checks, in order', () => {
     ['no amount', 'Enter amount', 'JazzCash', { amount: '' }],
     ['25 digits', 'Enter amount', 'JazzCash', { amount: '1'.repeat(25) }],
     ['zero', 'Amount must be greater than zero', 'Bank', { amount: '0' }],
+    ['a decimal amount', 'Enter a whole amount in rupees', 'JazzCash', { amount: '12.5' }],
+    ['a negative amount', 'Enter a whole amount in rupees', 'EasyPaisa', { amount: '-50' }],
+    [
+      'an IBAN whose check digits fail',
+      'Enter a valid IBAN or bank account number',
+      'Bank',
+      { number: 'PK36SCBL0000001123456703' },
+    ],
+    [
+      'letters in a bank number that is no IBAN',
+      'Enter a valid IBAN or bank account number',
+      'Bank',
+      { number: '12AB34' },
+    ],
   ] as const)('%s: %j', async (_case, message, method, fields) => {
     const services = renderWithdraw();
     if (method) await fill(method, fields);
@@ -163,7 +180,7 @@ describe('sending', () => {
     expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
       'Ali Raza',
       '03001234567',
-      '12500',
+      '12,500',
     ]);
   });
 
@@ -205,6 +222,21 @@ describe('sending', () => {
       '03001234567',
       'Ali Raza',
       500,
+      'Meezan Bank',
+      'Bank',
+      'user-7',
+    );
+  });
+
+  test('a Bank request stores an IBAN without its spaces and dashes, upper-cased', async () => {
+    const services = renderWithdraw();
+    await fill('Bank', { number: ' pk36 scbl-0000 0011 2345 6702 ' });
+    await press('withdraw-submit');
+    await press('withdraw-confirm-ok');
+    expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
+      'PK36SCBL0000001123456702',
+      'Ali Raza',
+      12500,
       'Meezan Bank',
       'Bank',
       'user-7',

@@ -1,5 +1,7 @@
 import {
   _parseAmount,
+  bankAccountNumber,
+  checkAccountNumber,
   checkWithdraw,
   digitsOnly,
   withdrawConfirmText,
@@ -36,6 +38,9 @@ describe('checkWithdraw', () => {
     [{ amountText: '1'.repeat(25) }, 'Enter amount'],
     [{ amountText: '0' }, 'Amount must be greater than zero'],
     [{ amountText: '000' }, 'Amount must be greater than zero'],
+    [{ amountText: '12.5' }, 'Enter a whole amount in rupees'],
+    // the account number is checked before the amount
+    [{ accountNumber: '0300x', amountText: '' }, 'Enter the wallet number in digits only'],
   ])('%j fails with %j', (change, message) => {
     expect(checkWithdraw({ ...ready, ...change })).toEqual({ message });
   });
@@ -66,6 +71,36 @@ describe('checkWithdraw', () => {
       accountNumber: '0123',
       amount: 1000,
     });
+  });
+});
+
+describe('account numbers', () => {
+  const bank = 'Enter a valid IBAN or bank account number';
+  const wallet = 'Enter the wallet number in digits only';
+  test.each([
+    // a PK IBAN, however it is grouped, stored in its electronic form
+    ['Bank', 'PK36SCBL0000001123456702', { accountNumber: 'PK36SCBL0000001123456702' }],
+    ['Bank', 'pk36 scbl 0000 0011 2345 6702', { accountNumber: 'PK36SCBL0000001123456702' }],
+    ['Bank', 'PK36-SCBL-0000-0011-2345-6702', { accountNumber: 'PK36SCBL0000001123456702' }],
+    // mod-97 check digits that do not hold, or a wrong length for PK
+    ['Bank', 'PK36SCBL0000001123456703', { message: bank }],
+    ['Bank', 'PK37SCBL0000001123456702', { message: bank }],
+    ['Bank', 'PK36SCBL000000112345670', { message: bank }],
+    // an IBAN of another country is an IBAN too
+    ['Bank', 'GB82 WEST 1234 5698 7654 32', { accountNumber: 'GB82WEST12345698765432' }],
+    // a plain bank account number of digits
+    ['Bank', '0012-3456 789', { accountNumber: '00123456789' }],
+    ['Bank', '12AB34', { message: bank }],
+    ['Bank', '1'.repeat(65), { message: bank }],
+    ['JazzCash', '03001234567', { accountNumber: '03001234567' }],
+    ['EasyPaisa', 'PK36SCBL0000001123456702', { message: wallet }],
+    ['JazzCash', '0300 1234567', { message: wallet }],
+  ])('%s %j -> %j', (method, typed, expected) => {
+    expect(checkAccountNumber(method, typed)).toEqual(expected);
+  });
+
+  test('drops spaces and dashes and upper-cases letters', () => {
+    expect(bankAccountNumber(' pk-36 ab ')).toBe('PK36AB');
   });
 });
 

@@ -1,4 +1,7 @@
-import { readAmount } from '@/shared/amount';
+import { isValidIBAN } from 'ibantools';
+
+import { digitsOnly } from '@/features/deposit/logic/digits';
+import { checkAmountField, readAmount } from '@/shared/amount';
 
 export function _parseAmount(text: string): number | null {
   return readAmount(text);
@@ -20,23 +23,65 @@ export type WithdrawRequestInput = {
   amount: number;
 };
 
+/** The length of the withdraw_requests.account_number column. */
+const ACCOUNT_NUMBER_MAX_LENGTH = 64;
+
+export const BANK_ACCOUNT_MESSAGE = 'Enter a valid IBAN or bank account number';
+export const WALLET_NUMBER_MESSAGE = 'Enter the wallet number in digits only';
+
+/** A bank account number as stored: spaces and dashes dropped, letters upper-cased. */
+export function bankAccountNumber(typed: string): string {
+  return typed.replace(/[\s-]/g, '').toUpperCase();
+}
+
+/**
+ * The stored account number, or the message saying why it cannot be one. A bank takes a plain
+ * number of digits or an IBAN whose check digits hold; a wallet number is digits only.
+ */
+export function checkAccountNumber(
+  method: string,
+  trimmed: string,
+): { accountNumber: string } | { message: string } {
+  if (method !== 'Bank') {
+    const ok = /^[0-9]+$/.test(trimmed) && trimmed.length <= ACCOUNT_NUMBER_MAX_LENGTH;
+    return ok ? { accountNumber: trimmed } : { message: WALLET_NUMBER_MESSAGE };
+  }
+  const accountNumber = bankAccountNumber(trimmed);
+  const plain = /^[0-9]+$/.test(accountNumber);
+  const ok =
+    accountNumber.length <= ACCOUNT_NUMBER_MAX_LENGTH && (plain || isValidIBAN(accountNumber));
+  return ok ? { accountNumber } : { message: BANK_ACCOUNT_MESSAGE };
+}
+
 // The checks run in this order; the first one that fails names the message.
 export function checkWithdraw(draft: WithdrawDraft): { message: string } | WithdrawRequestInput {
   if (draft.method == null) return { message: 'Select payment method' };
   const bankName = draft.method === 'Bank' ? draft.bankName.trim() : null;
   const accountTitle = draft.accountTitle.trim();
-  const accountNumber = draft.accountNumber.trim();
+  const typedNumber = draft.accountNumber.trim();
   if (draft.method === 'Bank' && bankName === '') return { message: 'Enter bank name' };
   if (accountTitle === '') return { message: 'Enter account title' };
-  if (accountNumber === '') return { message: 'Enter account number' };
-  const amount = _parseAmount(draft.amountText);
-  if (amount === null) return { message: 'Enter amount' };
-  if (amount <= 0) return { message: 'Amount must be greater than zero' };
-  return { method: draft.method, bankName, accountTitle, accountNumber, amount };
+  if (typedNumber === '') return { message: 'Enter account number' };
+  const number = checkAccountNumber(draft.method, typedNumber);
+  if ('message' in number) return number;
+  const amount = checkAmountField(draft.amountText);
+  if ('message' in amount) return amount;
+  return {
+    method: draft.method,
+    bankName,
+    accountTitle,
+    accountNumber: number.accountNumber,
+    amount: amount.amount,
+  };
 }
 
 export function withdrawConfirmText(amount: number, method: string): string {
   return 'Send withdraw request of Rs ' + String(amount) + ' via ' + method + '.';
 }
 
-export { digitsOnly } from '@/features/deposit/logic/digits';
+/** What the account-number field lets through: digits for a wallet; an IBAN's characters for a bank. */
+export function accountNumberInput(method: string | null, text: string): string {
+  return method === 'Bank' ? text.replace(/[^A-Za-z0-9 -]/g, '') : digitsOnly(text);
+}
+
+export { digitsOnly };

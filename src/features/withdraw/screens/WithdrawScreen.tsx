@@ -19,10 +19,11 @@ import { AppTextField, CurvedHeader, FilledButton, type AppTextFieldHandle } fro
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { formSpace, useAnswerDialog } from '@/features/deposit/ui/AnswerDialog';
 import { useMounted } from '@/features/deposit/ui/useMounted';
-import { BackendError, errorText, paymentMethodFor } from '@/shared';
+import { errorText, paymentMethodFor } from '@/shared';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
-import { checkWithdraw, digitsOnly, withdrawConfirmText } from '../logic/withdrawForm';
+import { sendWithdraw } from '../data/sendWithdraw';
+import { accountNumberInput, checkWithdraw, withdrawConfirmText } from '../logic/withdrawForm';
 
 type Logo = ComponentType<SvgProps>;
 
@@ -360,18 +361,8 @@ export function WithdrawScreen() {
       if (!yes || !isMounted()) return;
       setSending(true);
       try {
-        const row = await auth.getMyUserRow();
-        if (typeof row.id !== 'string') throw new BackendError('User id missing in user profile');
-        const requestId = await withdraw.createWithdrawRequest(
-          checked.accountNumber,
-          checked.accountTitle,
-          checked.amount,
-          checked.bankName,
-          checked.method,
-          row.id,
-        );
         // The notification runs on by itself; its outcome never reaches the screen.
-        withdraw.notifyNewWithdraw(requestId).catch(() => undefined);
+        await sendWithdraw({ auth, withdraw }, checked);
         if (!isMounted()) return;
         setSending(false);
         await ask({
@@ -441,8 +432,9 @@ export function WithdrawScreen() {
           <AppTextField
             label="Account number"
             value={accountNumber}
-            onChangeText={(text) => setAccountNumber(digitsOnly(text))}
-            keyboardType="number-pad"
+            onChangeText={(text) => setAccountNumber(accountNumberInput(method, text))}
+            keyboardType={method === 'Bank' ? 'default' : 'number-pad'}
+            autoCapitalize={method === 'Bank' ? 'characters' : 'none'}
             returnKeyType="next"
             onSubmitEditing={() => amountInput.current?.focus()}
             style={styles.field}
@@ -453,7 +445,7 @@ export function WithdrawScreen() {
             label="Amount (Rs)"
             placeholder="Enter amount to withdraw"
             value={amount}
-            onChangeText={(text) => setAmount(digitsOnly(text))}
+            onChangeText={setAmount}
             keyboardType="number-pad"
             returnKeyType="done"
             style={styles.field}
