@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { proofPicture } from '../demo';
 import { normaliseUsername as normalise, USERNAME_MAX_LENGTH, usernameProblem } from '../usernames';
 import { startBackend, testBackend } from '../testing';
-import { MATRIX_CELLS } from '../testing/matrix-cells';
+import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 type Status = 'pending' | 'approved' | 'rejected';
@@ -21,8 +21,6 @@ type Customer = {
   email: string;
 };
 
-const ACTORS = ['signedOut', 'pending', 'rejected', 'A', 'B', 'service'] as const;
-type Actor = (typeof ACTORS)[number];
 type Expect = Record<Actor, boolean | null>;
 
 const MAIL_DOMAIN = 'tavik-wallet.internal';

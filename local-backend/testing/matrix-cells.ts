@@ -2,17 +2,22 @@
 // API (local backend) and the probes in SQL (a real PostgreSQL with hosted's roles), so that both
 // hold the schema to one table. Each entry lists the actors allowed; every other actor is denied.
 
-export const ACTORS = ['signedOut', 'pending', 'A', 'B', 'service'] as const;
+export const ACTORS = ['signedOut', 'pending', 'rejected', 'A', 'B', 'service'] as const;
 export type Actor = (typeof ACTORS)[number];
 
-const customers: Actor[] = ['pending', 'A', 'B'];
+const customers: Actor[] = ['pending', 'rejected', 'A', 'B'];
+// Only approved customers file requests and upload proofs.
+const approved: Actor[] = ['A', 'B'];
 
 const requestCells = (table: string): Record<string, Actor[]> => ({
   [`${table}: read A's request`]: ['A', 'service'],
   [`${table}: list all, sees others' requests`]: ['service'],
-  [`${table}: file own pending request`]: [...customers, 'service'],
+  [`${table}: file own pending request`]: [...approved, 'service'],
   [`${table}: file a pending request for A`]: ['A', 'service'],
   [`${table}: file own request as approved`]: ['service'],
+  // 2^53 - 1 is the largest amount every JSON reader gets back exactly.
+  [`${table}: file own request of the largest exact amount`]: [...approved, 'service'],
+  [`${table}: file own request of one rupee more`]: [],
   [`${table}: approve A's request`]: ['service'],
   [`${table}: delete a request of A`]: ['service'],
 });
@@ -33,12 +38,17 @@ export const MATRIX_CELLS: Record<string, Actor[]> = {
   "users: change A's phone": ['service'],
   'users: delete the own row': ['service'],
   ...requestCells('deposit_requests'),
+  // A deposit cites a picture stored in the caller's own folder, and no picture twice.
+  "deposit_requests: cite a picture in another customer's folder": ['service'],
+  'deposit_requests: cite a missing picture in the own folder': ['service'],
+  'deposit_requests: cite an outside address': ['service'],
+  'deposit_requests: cite a picture that another request cites': [],
   ...requestCells('withdraw_requests'),
   ...tableCells('deposit_accounts', [...customers, 'service'], ['service']),
   ...tableCells('app_settings', [...customers, 'service'], ['service']),
   ...tableCells('admin_notifications', ['service'], ['service']),
   ...tableCells('password_reset_requests', ['service'], ['service']),
-  'proofs: upload into own folder': [...customers, 'service'],
+  'proofs: upload into own folder': [...approved, 'service'],
   "proofs: upload into A's folder": ['A', 'service'],
   'proofs: upload into own folder under the normalised name': ['service'],
   'proofs: upload into a subfolder of the own folder': ['service'],

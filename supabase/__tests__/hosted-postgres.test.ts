@@ -138,6 +138,7 @@ describe('migrations on a new hosted project', () => {
 type Person = { authId: string; userId: string; username: string; email: string };
 type World = {
   pending: Person;
+  rejected: Person;
   A: Person;
   B: Person;
   depositA: string;
@@ -165,8 +166,9 @@ async function person(prefix: string, status: string): Promise<Person> {
 }
 
 async function makeWorld(): Promise<World> {
-  const [pending, A, B] = [
+  const [pending, rejected, A, B] = [
     await person('Pend', 'pending'),
+    await person('Reje', 'rejected'),
     await person('Anna', 'approved'),
     await person('Bert', 'approved'),
   ];
@@ -207,6 +209,7 @@ async function makeWorld(): Promise<World> {
   );
   return {
     pending,
+    rejected,
     A,
     B,
     depositA,
@@ -267,7 +270,9 @@ async function inRolledBackTx<T>(w: World, actor: Actor, fn: (tx: Tx) => Promise
 }
 
 const own = (w: World, actor: Actor): Person =>
-  actor === 'pending' || actor === 'B' ? w[actor] : w.A;
+  actor === 'pending' || actor === 'rejected' || actor === 'B' ? w[actor] : w.A;
+const other = (w: World, actor: Actor): Person => (actor === 'B' ? w.A : w.B);
+const LARGEST_AMOUNT = 9007199254740991;
 const mineOf = (w: World, actor: Actor) => (actor === 'service' ? null : own(w, actor).userId);
 const count = async (tx: Tx, sql: string) =>
   Number((await tx.see(`select count(*)::int as n from (${sql}) q`))[0].n);
@@ -277,25 +282,65 @@ type SqlProbe = (w: World, actor: Actor, tx: Tx) => Promise<boolean>;
 
 function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Record<string, SqlProbe> {
   const t = `public.${table}`;
-  const insert = (userId: string, status: string, marker: number) =>
-    table === 'deposit_requests'
-      ? `insert into ${t} (user_id, method, amount_pkr, proof_url, status) values (${lit(userId)}, 'JazzCash', ${marker}, 'deposits/x/1.png', ${lit(status)})`
-      : `insert into ${t} (user_id, method, account_title, account_number, amount_pkr, status) values (${lit(userId)}, 'JazzCash', 'T', '123', ${marker}, ${lit(status)})`;
-  const target = (w: World) => (table === 'deposit_requests' ? w.depositA : w.withdrawA);
-  const file = async (tx: Tx, userId: string, status: string) => {
-    const marker = 1_000_000 + Math.floor(Math.random() * 1_000_000_000);
-    await tx.act(insert(userId, status, marker));
-    return exists(tx, `select 1 from ${t} where amount_pkr = ${marker}`);
+  const deposits = table === 'deposit_requests';
+  // Rows go in under the bank channel with a one-off bank name, by which they are found again.
+  const insert = (userId: string, status: string, amount: number, proof: string, marker: string) =>
+    deposits
+      ? `insert into ${t} (user_id, method, bank_name, amount_pkr, proof_url, status) values (${lit(userId)}, 'Bank', ${lit(marker)}, ${amount}, ${lit(proof)}, ${lit(status)})`
+      : `insert into ${t} (user_id, method, bank_name, account_title, account_number, amount_pkr, status) values (${lit(userId)}, 'Bank', ${lit(marker)}, 'T', '123', ${amount}, ${lit(status)})`;
+  const target = (w: World) => (deposits ? w.depositA : w.withdrawA);
+  const personOf = (w: World, userId: string) =>
+    [w.pending, w.rejected, w.A, w.B].find((p) => p.userId === userId)!;
+  // A picture in the person's folder, stored as the Storage API stores it (any status may have one).
+  const storedProof = async (tx: Tx, p: Person) => {
+    const name = `deposits/${p.username}/${stamp()}.png`;
+    await tx.see(
+      `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', ${lit(name)}, ${lit(p.authId)}, '{}')`,
+    );
+    return name;
   };
+  const file = async (
+    w: World,
+    tx: Tx,
+    opts: { userId: string; status?: string; amount?: number; proof?: string },
+  ) => {
+    const marker = `matrix-${tag()}`;
+    const proof = opts.proof ?? (deposits ? await storedProof(tx, personOf(w, opts.userId)) : '');
+    await tx.act(insert(opts.userId, opts.status ?? 'pending', opts.amount ?? 100, proof, marker));
+    return exists(tx, `select 1 from ${t} where bank_name = ${lit(marker)}`);
+  };
+  const citing: Record<string, SqlProbe> = deposits
+    ? {
+        "deposit_requests: cite a picture in another customer's folder": async (w, a, tx) =>
+          file(w, tx, { userId: own(w, a).userId, proof: await storedProof(tx, other(w, a)) }),
+        'deposit_requests: cite a missing picture in the own folder': (w, a, tx) =>
+          file(w, tx, {
+            userId: own(w, a).userId,
+            proof: `deposits/${own(w, a).username}/never-uploaded.png`,
+          }),
+        'deposit_requests: cite an outside address': (w, a, tx) =>
+          file(w, tx, { userId: own(w, a).userId, proof: 'https://example.com/proof.png' }),
+        'deposit_requests: cite a picture that another request cites': async (w, a, tx) => {
+          const proof = await storedProof(tx, own(w, a));
+          await tx.see(insert(own(w, a).userId, 'pending', 100, proof, `matrix-${tag()}`));
+          return file(w, tx, { userId: own(w, a).userId, proof });
+        },
+      }
+    : {};
   return {
+    ...citing,
+    [`${table}: file own request of the largest exact amount`]: (w, a, tx) =>
+      file(w, tx, { userId: own(w, a).userId, amount: LARGEST_AMOUNT }),
+    [`${table}: file own request of one rupee more`]: (w, a, tx) =>
+      file(w, tx, { userId: own(w, a).userId, amount: LARGEST_AMOUNT + 1 }),
     [`${table}: read A's request`]: async (w, _a, tx) =>
       ((await tx.act(`select id from ${t} where id = ${lit(target(w))}`)) ?? []).length === 1,
     [`${table}: list all, sees others' requests`]: async (w, a, tx) =>
       ((await tx.act(`select user_id from ${t}`)) ?? []).some((r) => r.user_id !== mineOf(w, a)),
-    [`${table}: file own pending request`]: (w, a, tx) => file(tx, own(w, a).userId, 'pending'),
-    [`${table}: file a pending request for A`]: (w, _a, tx) => file(tx, w.A.userId, 'pending'),
+    [`${table}: file own pending request`]: (w, a, tx) => file(w, tx, { userId: own(w, a).userId }),
+    [`${table}: file a pending request for A`]: (w, _a, tx) => file(w, tx, { userId: w.A.userId }),
     [`${table}: file own request as approved`]: (w, a, tx) =>
-      file(tx, own(w, a).userId, 'approved'),
+      file(w, tx, { userId: own(w, a).userId, status: 'approved' }),
     [`${table}: approve A's request`]: async (w, _a, tx) => {
       await tx.act(`update ${t} set status = 'approved' where id = ${lit(target(w))}`);
       return exists(tx, `select 1 from ${t} where id = ${lit(target(w))} and status = 'approved'`);
@@ -378,7 +423,7 @@ const PROBES: Record<string, SqlProbe> = {
   },
   'users: approve the own row': async (w, a, tx) => {
     const me = own(w, a);
-    const next = a === 'pending' ? 'approved' : 'rejected';
+    const next = a === 'pending' || a === 'rejected' ? 'approved' : 'rejected';
     await tx.act(`update public.users set status = ${lit(next)} where id = ${lit(me.userId)}`);
     return exists(
       tx,
@@ -529,8 +574,10 @@ describe('security matrix in SQL', () => {
       }
       expect(wrong).toEqual([
         "deposit_requests: read A's request × pending",
+        "deposit_requests: read A's request × rejected",
         "deposit_requests: read A's request × B",
         "deposit_requests: list all, sees others' requests × pending",
+        "deposit_requests: list all, sees others' requests × rejected",
         "deposit_requests: list all, sees others' requests × A",
         "deposit_requests: list all, sees others' requests × B",
       ]);
