@@ -34,6 +34,10 @@ end
 $$;
 
 grant anon, authenticated, service_role to authenticator;
+-- Created noinherit, later switched to inherit on the platform.
+alter role anon inherit;
+alter role authenticated inherit;
+alter role service_role inherit;
 -- postgres may hand the API roles on (hosted: with admin option).
 grant anon, authenticated, service_role to postgres with admin option;
 alter role anon set statement_timeout = '3s';
