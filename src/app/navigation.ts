@@ -36,7 +36,8 @@ export type PageName = keyof PageParams;
 
 export const notFoundScreen = 'RouteNotFound';
 
-export type RouteParams = { fade?: boolean } | undefined;
+/** `viaAddress`: opened from a typed or reloaded web address, not by a move of the app. */
+export type RouteParams = { fade?: boolean; viaAddress?: boolean } | undefined;
 
 export type StackParamList = { [K in RouteName]: RouteParams } & PageParams & {
     [notFoundScreen]: undefined;

@@ -15,6 +15,7 @@ import { PendingApprovalScreen } from '@/features/auth/screens/PendingApprovalSc
 import { RegisterScreen } from '@/features/auth/screens/RegisterScreen';
 import { DepositMethodScreen } from '@/features/deposit/screens/DepositMethodScreen';
 import { HistoryScreen } from '@/features/history/screens/HistoryScreen';
+import { AddressGate, GATED_ROUTES } from '@/features/onboarding/screens/AddressGate';
 import { SplashScreen } from '@/features/onboarding/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/onboarding/screens/WelcomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
@@ -26,6 +27,7 @@ import {
   notFoundScreen,
   type PageName,
   type RouteName,
+  type RouteParams,
   type StackParamList,
 } from './navigation';
 import { RouteNotFound } from './RouteNotFound';
@@ -50,21 +52,30 @@ export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
  * A table screen as a stack page. A page opened with `fade` fades in over 500 ms: phones use
  * the stack's own fade; the web stack has no transitions, so the page fades itself.
  */
-function tablePage(Screen: Screen): ComponentType<any> {
+function tablePage(name: RouteName, Screen: Screen): ComponentType<any> {
   function TablePage({ route }: { route: { params?: object } }) {
-    const fade = (route.params as { fade?: boolean } | undefined)?.fade === true;
-    return fade && Platform.OS === 'web' ? (
-      <FadeIn>
+    const params = route.params as RouteParams;
+    const page =
+      params?.fade === true && Platform.OS === 'web' ? (
+        <FadeIn>
+          <Screen />
+        </FadeIn>
+      ) : (
         <Screen />
-      </FadeIn>
+      );
+    // A signed-in page reached by its web address first goes through the start decision.
+    return params?.viaAddress === true && GATED_ROUTES[name] ? (
+      <AddressGate route={name}>{page}</AddressGate>
     ) : (
-      <Screen />
+      page
     );
   }
   return TablePage;
 }
 
-const tablePages = new Map(routeTable.map((entry) => [entry.name, tablePage(entry.screen)]));
+const tablePages = new Map(
+  routeTable.map((entry) => [entry.name, tablePage(entry.name, entry.screen)]),
+);
 
 function DepositMethodPage({ route }: { route: RouteProp<StackParamList, 'DepositMethod'> }) {
   return <DepositMethodScreen {...route.params} />;
@@ -105,8 +116,9 @@ export const AppRoutes = {
   /** A typed or reloaded address goes through the same table as a named navigation. */
   getStateFromPath(address: string): PartialState<NavigationState> {
     const { screenName } = AppRoutes.onGenerateRoute({ name: pathOf(address) });
-    return screenName === notFoundScreen
-      ? { routes: [{ name: notFoundScreen, path: address }] }
+    if (screenName === notFoundScreen) return { routes: [{ name: notFoundScreen, path: address }] };
+    return GATED_ROUTES[screenName]
+      ? { routes: [{ name: screenName, params: { viaAddress: true } }] }
       : { routes: [{ name: screenName }] };
   },
 

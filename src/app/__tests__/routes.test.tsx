@@ -59,6 +59,22 @@ describe('web addresses', () => {
     expect(state.routes.map((r) => r.name)).toEqual([screenName]);
   });
 
+  test.each(['/main-shell', '/home', '/settings', '/pending-approval'])(
+    'the signed-in page %s, typed or reloaded, opens through the start decision',
+    (address) => {
+      expect(AppRoutes.getStateFromPath(address).routes).toEqual([
+        { name: address, params: { viaAddress: true } },
+      ]);
+    },
+  );
+
+  test.each(['/', '/welcome', '/login', '/register', '/forgot-password'])(
+    'the page %s opens as it is',
+    (address) => {
+      expect(AppRoutes.getStateFromPath(address).routes).toEqual([{ name: address }]);
+    },
+  );
+
   test('an unknown address is kept as typed', () => {
     const state = AppRoutes.getStateFromPath('/profile');
     expect(AppRoutes.getPathFromState(state)).toBe('/profile');

@@ -2,18 +2,24 @@ import { clearStackAndOpen, navigatorKey } from '@/app/navigation';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { readStatus } from '@/shared/values';
 
+export type StartRoute = '/welcome' | '/main-shell' | '/pending-approval';
+
 /** Decides once per start which screen follows the splash for a customer past the welcome screen. */
 export class StartupRouter {
   constructor(private readonly auth: AuthBackend) {}
 
   async routeFromSplash(): Promise<void> {
     if (!navigatorKey.isReady()) return;
+    clearStackAndOpen(await this.decide());
+  }
 
-    if (!(await this._hasSession())) {
-      clearStackAndOpen('/welcome');
-      return;
-    }
-
+  /**
+   * Where the customer belongs: "/welcome" without a session, "/main-shell" when approved,
+   * "/pending-approval" otherwise. An unreadable row signs the device out first. Typed web
+   * addresses of signed-in pages go through the same decision.
+   */
+  async decide(): Promise<StartRoute> {
+    if (!(await this._hasSession())) return '/welcome';
     let status: string;
     try {
       status = readStatus((await this.auth.getMyUserRow()).status);
@@ -24,10 +30,9 @@ export class StartupRouter {
       } catch {
         // the session is gone from the device even when the server was not told
       }
-      clearStackAndOpen('/welcome');
-      return;
+      return '/welcome';
     }
-    clearStackAndOpen(status === 'approved' ? '/main-shell' : '/pending-approval');
+    return status === 'approved' ? '/main-shell' : '/pending-approval';
   }
 
   /** A stored session counts, even an expired one; no server is asked. */

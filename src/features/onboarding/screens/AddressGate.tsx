@@ -1,0 +1,53 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { clearStackAndOpen, type RouteName } from '@/app/navigation';
+import { useService } from '@/app/services';
+import { pageLook, type AppThemeType } from '@/app/theme';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { useMountedRef } from '@/features/auth/useMounted';
+
+import { StartupRouter, type StartRoute } from '../data/StartupRouter';
+
+/** The signed-in pages, by the start decision that lets a customer see them. */
+export const GATED_ROUTES: Partial<Record<RouteName, StartRoute>> = {
+  '/main-shell': '/main-shell',
+  '/home': '/main-shell',
+  '/settings': '/main-shell',
+  '/pending-approval': '/pending-approval',
+};
+
+/**
+ * A signed-in page opened from a typed or reloaded web address: shown only when the start
+ * decision leads to it; otherwise the customer goes where the decision says, and the page never
+ * shows meanwhile.
+ */
+export function AddressGate({ route, children }: { route: RouteName; children: ReactNode }) {
+  const auth = useService(AuthBackend);
+  const mounted = useMountedRef();
+  const { colors } = useTheme<AppThemeType>();
+  const [allowed, setAllowed] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const decision = await new StartupRouter(auth).decide();
+      if (!mounted.current) return;
+      if (GATED_ROUTES[route] === decision) setAllowed(true);
+      else clearStackAndOpen(decision);
+    })();
+    // Decided once, for the address the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (allowed) return <>{children}</>;
+  return (
+    <View style={[pageLook, styles.centre]} testID="address-gate">
+      <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
