@@ -12,8 +12,11 @@ import {
 } from '../../../../local-backend/testing';
 import type { AppSupabaseClient } from '@/app/supabase';
 
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+
 import { DepositBackend } from '../data/DepositBackend';
 import type { PickedProof } from '../data/proofFile';
+import { DEPOSIT_NOT_STORED_MESSAGE, newDepositAttempt, sendDeposit } from '../data/sendDeposit';
 
 const fixture = path.join(__dirname, 'fixtures', 'proof.png');
 const pngBytes = new Uint8Array(readFileSync(fixture));
@@ -149,6 +152,50 @@ describe('a deposit through the service', () => {
       .select('kind, reference')
       .eq('reference', id);
     expect(told.data).toEqual([{ kind: 'new_deposit', reference: id }]);
+  });
+
+  test('a retry whose first insert went through finds that request instead of filing another', async () => {
+    const customer = await newCustomer({ status: 'approved' });
+    const deposit = new DepositBackend(asApp(customer.client));
+    const services = { auth: new AuthBackend(asApp(customer.client)), deposit };
+    const proof: PickedProof = { uri: 'file://' + fixture };
+    const attempt = newDepositAttempt();
+    const order = { methodLabel: 'JazzCash', bankName: null, amount: 700, proof: () => proof };
+    const log = jest.fn();
+
+    const first = await sendDeposit(services, order, attempt, log);
+    // The same payment sent again with the same picture, as after an answer that was lost.
+    const again = await sendDeposit(services, order, attempt, log);
+    expect(again).toBe(first);
+    expect(log).not.toHaveBeenCalled();
+    const rows = await serviceClient()
+      .from('deposit_requests')
+      .select('id')
+      .eq('user_id', customer.userId);
+    expect(rows.data).toEqual([{ id: first }]);
+
+    // Citing another customer's stored picture is refused, in a plain sentence.
+    const other = await newCustomer({ status: 'approved' });
+    const foreign = await new DepositBackend(asApp(other.client)).uploadProof(
+      proof,
+      other.username,
+    );
+    const refused = await sendDeposit(
+      {
+        auth: services.auth,
+        deposit: {
+          uploadProof: async () => foreign,
+          createDepositRequest: deposit.createDepositRequest.bind(deposit),
+          findRequestByProof: deposit.findRequestByProof.bind(deposit),
+          notifyNewDeposit: deposit.notifyNewDeposit.bind(deposit),
+        },
+      },
+      { ...order, proof: () => ({ uri: 'file://' + fixture }) },
+      newDepositAttempt(),
+      log,
+    ).catch((e: unknown) => e);
+    expect(String(refused)).toBe(`Exception: ${DEPOSIT_NOT_STORED_MESSAGE}`);
+    expect(log.mock.calls[0][0]).toMatch(/^DEPOSIT INSERT ERROR: .*row-level security/);
   });
 
   test('a Bank request stores its bank name; a wallet stores null', async () => {
