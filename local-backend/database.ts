@@ -29,14 +29,24 @@ const readIf = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'u
 
 export function migrations(sources: SchemaSources): Migration[] {
   if (!fs.existsSync(sources.migrationsDir)) return [];
-  return fs
+  const names = fs
     .readdirSync(sources.migrationsDir)
     .filter((f) => f.endsWith('.sql'))
-    .sort()
-    .map((name) => {
-      const sql = fs.readFileSync(path.join(sources.migrationsDir, name), 'utf8');
-      return { name, sql, sha256: sha(sql) };
-    });
+    .sort();
+  // The Supabase CLI records a migration under the number its name starts with: a second file
+  // with the same number breaks `supabase db push`.
+  const seen = new Map<string, string>();
+  for (const name of names) {
+    const version = /^(\d+)_/.exec(name)?.[1];
+    if (!version) throw new Error(`migration ${name} is not named <version>_<name>.sql`);
+    const other = seen.get(version);
+    if (other) throw new Error(`migrations ${other} and ${name} share the version ${version}`);
+    seen.set(version, name);
+  }
+  return names.map((name) => {
+    const sql = fs.readFileSync(path.join(sources.migrationsDir, name), 'utf8');
+    return { name, sql, sha256: sha(sql) };
+  });
 }
 
 // Bump when the way a template is built changes.

@@ -10,13 +10,13 @@ const ROOT = path.resolve(__dirname, '../..');
 
 // Builds a database from the project's migrations plus one more, in its own process (PGlite stays
 // out of Jest's sandbox); the build's error message, or 'applied'.
-function applyWith(extra: string): string {
+function applyWith(extra: string, file = '99999999999999_extra.sql'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuvudorezar-migrations-'));
   try {
     for (const f of fs.readdirSync(path.join(ROOT, 'supabase/migrations'))) {
       fs.copyFileSync(path.join(ROOT, 'supabase/migrations', f), path.join(dir, f));
     }
-    fs.writeFileSync(path.join(dir, '99999999999999_extra.sql'), extra);
+    fs.writeFileSync(path.join(dir, file), extra);
     const script = `
       const { defaultSources, ensureTemplate } = require(${JSON.stringify(path.join(ROOT, 'local-backend/database.ts'))});
       ensureTemplate({ ...defaultSources(), migrationsDir: ${JSON.stringify(dir)} }, () => {}).then(
@@ -76,4 +76,12 @@ alter publication supabase_realtime add table public.extra;
 commit;
 `;
   expect(applyWith(sql)).toBe('applied');
+});
+
+it('refuses a migration whose version another one has, as `supabase db push` would', () => {
+  const first = fs.readdirSync(path.join(ROOT, 'supabase/migrations')).sort()[0];
+  const version = first.split('_')[0];
+  expect(applyWith('begin;\ncommit;\n', `${version}_also.sql`)).toContain(
+    `share the version ${version}`,
+  );
 });

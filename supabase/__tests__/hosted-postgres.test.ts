@@ -42,11 +42,22 @@ let asPostgres: Client;
 const applied: { file: string; error?: string }[] = [];
 const seeded: { error?: string; accounts?: number }[] = [];
 
-/** Runs a file as `supabase db push` does: as postgres, in a transaction of its own. */
-async function push(sql: string): Promise<string | undefined> {
+/**
+ * Runs a file as `supabase db push` does: as postgres, in a transaction of its own; a migration
+ * is recorded under its version, the leading number of its name, which must be unique.
+ */
+async function push(sql: string, file?: string): Promise<string | undefined> {
   try {
     await asPostgres.query('begin');
     await asPostgres.query(sql);
+    if (file) {
+      const [, version, name] = /^(\d+)_(.*)\.sql$/.exec(file) ?? [];
+      if (!version) throw new Error(`${file} is not named <version>_<name>.sql`);
+      await asPostgres.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [version, name],
+      );
+    }
     await asPostgres.query('commit');
     return undefined;
   } catch (e) {
@@ -63,7 +74,10 @@ beforeAll(async () => {
   );
   asPostgres = await cluster.connect('postgres');
   for (const file of migrationFiles()) {
-    applied.push({ file, error: await push(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8')) });
+    applied.push({
+      file,
+      error: await push(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'), file),
+    });
   }
   const seed = fs.readFileSync(path.join(ROOT, 'supabase/seed.sql'), 'utf8');
   for (let i = 0; i < 2; i++) {
