@@ -10,6 +10,54 @@ test.describe('app frame in the browser', () => {
     await keepScreenshot(page, 'frame-splash');
   });
 
+  test('the splash paints before the rest of the app has arrived, tagline in its own font', async ({
+    page,
+  }) => {
+    // Hold the rest of the app back: the splash must not wait for it.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/appChunk-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    const tagline = 'محفوظ پرس جس پر آپ بھروسہ کر سکتے ہیں۔';
+    // The tagline's font was fetched with the splash, so it draws without an Urdu font installed.
+    expect(
+      await page.evaluate((t) => document.fonts.check('13px splash-tagline', t), tagline),
+    ).toBe(true);
+    const loaded = await page.evaluate(() => {
+      let found = false;
+      document.fonts.forEach((f) => {
+        if (f.family.includes('splash-tagline') && f.status === 'loaded') found = true;
+      });
+      return found;
+    });
+    expect(loaded).toBe(true);
+    release();
+    await expect(page).toHaveURL(/\/welcome$/);
+  });
+
+  test('a part of the app that cannot be fetched shows a message with Retry, which loads it', async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(/\/appChunk-[^/]*\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/login');
+    await expect(page.getByTestId('chunk-failure')).toBeVisible();
+    await expect(
+      page.getByText('This part of the app could not be loaded. Check the connection.'),
+    ).toBeVisible();
+    await keepScreenshot(page, 'frame-chunk-failure');
+    refuse = false;
+    await page.getByTestId('chunk-retry').click();
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await expect(page.getByTestId('chunk-failure')).toHaveCount(0);
+  });
+
   for (const address of ['/profile', '/Login', '/login/extra']) {
     test(`"${address}" shows only "Route not found"`, async ({ page }) => {
       await page.goto(address);

@@ -1,24 +1,21 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { AppRoot } from './app/AppRoot';
-import { initSupabase } from './app/supabase';
+import { AppRoot, lazyApp } from './app/AppRoot';
+import { loadSplashFont } from './features/onboarding/screens/splashFont';
+
+const loadApp = () => import('./app/appChunk').then((chunk) => chunk.startApp());
 
 /**
- * The entry: initialise the backend client (checking the build settings and restoring a
- * stored session, no network needed), then show the root view. The root component is
- * registered at once, as the platform expects, and renders nothing until the client is ready.
+ * The entry, kept small: it draws the splash, and fetches the rest of the app (and readies
+ * the backend client) while the splash pauses. The root component is registered at once, as
+ * the platform expects; it paints once the tagline's font is in.
  */
 export async function main(): Promise<void> {
-  const ready: Promise<unknown> = initSupabase().then(
-    () => null,
-    (failure: unknown) => {
-      console.error(`STARTUP FAILED -> ${failure instanceof Error ? failure.message : failure}`);
-      return failure ?? new Error('start-up failed');
-    },
-  );
+  const fontReady = loadSplashFont();
+  const App = lazyApp(loadApp, loadApp());
   registerRootComponent(function Root() {
-    return createElement(AppRoot, { ready });
+    return createElement(AppRoot, { fontReady, App });
   });
-  await ready;
+  await fontReady;
 }

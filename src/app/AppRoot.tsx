@@ -1,32 +1,45 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { SplashView } from '@/features/onboarding/screens/SplashView';
+
+import { lazyChunk } from './chunks';
 import { tokens } from './theme/tokens';
-import { VuvudOrezarApp } from './VuvudOrezarApp';
+
+/** A start at "/" (every start on a phone) begins with the splash. */
+export function opensAtSplash(): boolean {
+  return Platform.OS !== 'web' || globalThis.location?.pathname === '/';
+}
 
 /**
- * Shows nothing until the backend client is ready (it restores the stored session), then the
- * app; a start-up failure (a bad build setting) is shown plainly instead of a crash later.
+ * The app behind its start-up: `load` fetches the rest of the app (its own chunk) and readies
+ * the backend client; the splash shows meanwhile when the start is at "/". `first` is the
+ * fetch main() has already started.
  */
-export function AppRoot({ ready }: { ready: Promise<unknown> }) {
-  const [state, setState] = useState<{ failure: unknown } | 'starting' | 'ready'>('starting');
+export function lazyApp(
+  load: () => Promise<{ default: ComponentType<object> }>,
+  first?: Promise<{ default: ComponentType<object> }>,
+): ComponentType<object> {
+  return lazyChunk(load, { first, fallback: opensAtSplash() ? <SplashView /> : null });
+}
+
+/** Nothing until the splash's font is in (or given up on), then the app. */
+export function AppRoot({ fontReady, App }: { fontReady: Promise<void>; App: ComponentType }) {
+  const [painting, setPainting] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    ready.then(
-      (failure) => shown && setState(failure ? { failure } : 'ready'),
-      (failure: unknown) => shown && setState({ failure }),
-    );
+    const paint = () => shown && setPainting(true);
+    fontReady.then(paint, paint);
     return () => {
       shown = false;
     };
-  }, [ready]);
+  }, [fontReady]);
 
-  if (state === 'starting') return null;
-  if (state === 'ready') return <VuvudOrezarApp />;
-  return <StartupError failure={state.failure} />;
+  return painting ? <App /> : null;
 }
 
+/** A start-up failure (a bad build setting), shown plainly instead of a crash later. */
 export function StartupError({ failure }: { failure: unknown }) {
   const message = failure instanceof Error ? failure.message : String(failure);
   return (

@@ -1,9 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AppRoot } from '../AppRoot';
-import { ConfigError } from '../config';
-
 const mockSecureItems = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (k: string) => mockSecureItems.get(k) ?? null,
@@ -107,14 +104,20 @@ describe('the backend client', () => {
   });
 });
 
-describe('AppRoot', () => {
-  test('shows a start-up failure plainly instead of the app', async () => {
-    render(
-      <AppRoot
-        ready={Promise.resolve(new ConfigError('EXPO_PUBLIC_SUPABASE_ANON_KEY is not set'))}
-      />,
-    );
+describe('the start-up', () => {
+  test('a bad build setting shows the start-up failure plainly instead of the app', async () => {
+    const saved = { ...process.env };
+    delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+    let chunk: typeof import('../appChunk') | undefined;
+    jest.isolateModules(() => {
+      chunk = require('../appChunk'); // eslint-disable-line @typescript-eslint/no-require-imports
+    });
+    process.env = saved;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { default: Shown } = await chunk!.startApp();
+    render(<Shown />);
     expect(await screen.findByText('VuvudOrezar cannot start')).toBeTruthy();
-    expect(screen.getByText('EXPO_PUBLIC_SUPABASE_ANON_KEY is not set')).toBeTruthy();
+    expect(screen.getByText(/EXPO_PUBLIC_SUPABASE_ANON_KEY is not set/)).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^STARTUP FAILED -> /));
   });
 });

@@ -14,7 +14,7 @@ import { HistoryScreen } from '../screens/HistoryScreen';
 jest.mock('@/app/navigation');
 // Jest runs without ES-module support for import(); hand the viewer over as the bundler would.
 jest.mock('../screens/loadProofViewer', () => ({
-  loadProofViewer: () => Promise.resolve(jest.requireActual('../screens/ProofViewer')),
+  loadProofViewer: jest.fn(() => Promise.resolve(jest.requireActual('../screens/ProofViewer'))),
 }));
 
 const colors = AppTheme.lightTheme.colors;
@@ -228,7 +228,68 @@ describe('HistoryScreen lists', () => {
   });
 });
 
+describe('HistoryScreen long lists', () => {
+  const n = 5000;
+  const rows = Array.from({ length: n }, (_, i) => dep(`d${i}`));
+
+  test('scrolled to the end of 5,000 rows, the oldest card shows and only a window is mounted', async () => {
+    const f = fakes({ deposits: rows });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await screen.findByTestId('history-deposit-d0');
+    const list = screen.getByTestId('history-list');
+    const viewport = { width: 390, height: 700 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    const card = StyleSheet.flatten(screen.getByTestId('history-deposit-d0').props.style);
+    const end = n * (card.height + 10);
+    fireEvent(list, 'contentSizeChange', viewport.width, end);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: end - viewport.height },
+        contentSize: { width: viewport.width, height: end },
+        layoutMeasurement: viewport,
+      },
+    });
+    expect(await screen.findByTestId(`history-deposit-d${n - 1}`)).toBeTruthy();
+    expect(screen.queryByTestId(`history-deposit-d${n / 2}`)).toBeNull();
+    expect(screen.getAllByTestId(/^history-deposit-/).length).toBeLessThanOrEqual(60);
+  });
+
+  test('every card has the height the list counts with, enough for two-line texts', async () => {
+    const long = 'EasyPaisa Limited Microfinance Bank Account Number Twelve';
+    const f = fakes({ deposits: [dep('d1', { method: long }), dep('d2')] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    const first = await screen.findByTestId('history-deposit-d1');
+    const list = screen.getByTestId('history-list');
+    const heights = ['d1', 'd2'].map(
+      (id) => StyleSheet.flatten(screen.getByTestId(`history-deposit-${id}`).props.style).height,
+    );
+    expect(heights[0]).toBe(heights[1]);
+    expect(list.props.getItemLayout(null, 1)).toEqual({
+      length: heights[0],
+      offset: heights[0] + 10,
+      index: 1,
+    });
+    const title = within(first).getByText(new RegExp(long));
+    expect(title.props.numberOfLines).toBe(2);
+    const { bodyLarge, bodyMedium } = AppTheme.lightTheme.fonts;
+    expect(heights[0]).toBeGreaterThanOrEqual(2 * bodyLarge.lineHeight + 2 * bodyMedium.lineHeight);
+  });
+});
+
 describe('HistoryScreen proof', () => {
+  // First of the file to open a proof: the viewer, once fetched, stays loaded for the others.
+  test('a viewer that cannot be fetched shows the failure text with Retry, which fetches it again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { loadProofViewer } = jest.requireMock('../screens/loadProofViewer');
+    (loadProofViewer as jest.Mock).mockRejectedValueOnce(new Error('Loading chunk failed'));
+    const f = fakes({ deposits: [dep('d1')] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    fireEvent.press(await screen.findByTestId('chunk-retry'));
+    expect(await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByTestId('chunk-failure')).toBeNull();
+  });
+
   test('the eye asks for a signed link and opens the viewer with it', async () => {
     const f = fakes({ deposits: [dep('d1')] });
     renderWithProviders(<HistoryScreen />, { services: f.services });

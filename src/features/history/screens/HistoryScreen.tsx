@@ -1,10 +1,19 @@
 // The customer's deposit and withdraw requests, newest first, with their status and the proof
 // picture of a deposit. Pushed over the main shell by the home screen's "View History".
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { lazyChunk } from '@/app/chunks';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { AppTheme, pageLook, tokens } from '@/app/theme';
@@ -27,7 +36,7 @@ import {
 import { loadProofViewer } from './loadProofViewer';
 
 // The viewer and its gesture library are fetched with the first proof that is opened.
-const ProofViewer = lazy(loadProofViewer);
+const ProofViewer = lazyChunk(loadProofViewer);
 
 const colors = AppTheme.lightTheme.colors;
 
@@ -39,6 +48,28 @@ const PILL_PADDING = { horizontal: 10, vertical: 4 };
 const DIALOG_INSET = 16;
 const DIALOG_RADIUS = 16;
 const ENTRY_ICON = 24;
+// Lines a card makes room for: titles and subtitles wrap to two lines at most.
+const TITLE_LINES = 2;
+const SUBTITLE_LINES = 2;
+// The eye button: Paper's icon button, 24 + 2 × 8.
+const TRAILING_HEIGHT = 40;
+
+/**
+ * Every card has the same height, so the list knows where each row is without drawing the rows
+ * before it (a customer may have thousands): room for the two-line title and subtitle at the
+ * text scale the device asks for.
+ */
+export function historyCardHeight(fontScale: number): number {
+  const fonts = AppTheme.lightTheme.fonts;
+  const text =
+    (TITLE_LINES * fonts.bodyLarge.lineHeight + SUBTITLE_LINES * fonts.bodyMedium.lineHeight) *
+    fontScale;
+  return (
+    2 * tokens.sizes.borderWidth +
+    2 * tokens.spacing.md +
+    Math.ceil(Math.max(text, TRAILING_HEIGHT, ENTRY_ICON))
+  );
+}
 
 type Segment = 0 | 1;
 type Lists = { deposits: HistoryRow[]; withdrawals: HistoryRow[] };
@@ -129,11 +160,19 @@ function _ListEntry({
   );
 }
 
-function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: string) => void }) {
+function _DepositCard({
+  row,
+  height,
+  onProof,
+}: {
+  row: HistoryRow;
+  height: number;
+  onProof: (path: string) => void;
+}) {
   const id = textOf(row.id);
   const proof = textOf(row.proof_url);
   return (
-    <AppCard testID={`history-deposit-${id}`}>
+    <AppCard testID={`history-deposit-${id}`} style={{ height }}>
       <_ListEntry
         icon="bank-outline"
         title={depositTitle(row)}
@@ -156,10 +195,10 @@ function _DepositCard({ row, onProof }: { row: HistoryRow; onProof: (path: strin
   );
 }
 
-function _WithdrawCard({ row }: { row: HistoryRow }) {
+function _WithdrawCard({ row, height }: { row: HistoryRow; height: number }) {
   const id = textOf(row.id);
   return (
-    <AppCard testID={`history-withdraw-${id}`}>
+    <AppCard testID={`history-withdraw-${id}`} style={{ height }}>
       <_ListEntry
         icon="cash-multiple"
         title={withdrawTitle(row)}
@@ -239,13 +278,23 @@ export function HistoryScreen() {
     (path: string) => void _viewProofSigned(ctx, path, (uri) => setProof({ uri, open: true })),
     [ctx],
   );
+  const { fontScale } = useWindowDimensions();
+  const cardHeight = historyCardHeight(fontScale);
   const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => <_DepositCard row={item} onProof={onProof} />,
-    [onProof],
+    ({ item }) => <_DepositCard row={item} height={cardHeight} onProof={onProof} />,
+    [onProof, cardHeight],
   );
   const renderWithdraw = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => <_WithdrawCard row={item} />,
-    [],
+    ({ item }) => <_WithdrawCard row={item} height={cardHeight} />,
+    [cardHeight],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: cardHeight,
+      offset: (cardHeight + CARD_GAP) * index,
+      index,
+    }),
+    [cardHeight],
   );
 
   if (loading) {
@@ -295,6 +344,7 @@ export function HistoryScreen() {
               keyExtractor={keyOf}
               renderItem={segment === 0 ? renderDeposit : renderWithdraw}
               ItemSeparatorComponent={_CardGap}
+              getItemLayout={getItemLayout}
               initialNumToRender={10}
               maxToRenderPerBatch={10}
               windowSize={5}
@@ -323,6 +373,7 @@ const styles = StyleSheet.create({
   gap: { height: SEGMENT_GAP },
   cardGap: { height: CARD_GAP },
   entry: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: tokens.spacing.md,

@@ -7,6 +7,7 @@ import { renderWithProviders } from '../../../../test/render';
 
 import { StartupRouter } from '../data/StartupRouter';
 import { SplashScreen } from '../screens/SplashScreen';
+import { markSplashShown } from '../screens/splashPause';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
 
 jest.mock('@/app/navigation');
@@ -117,6 +118,17 @@ describe('SplashScreen', () => {
     await wait(3100);
     expect(replaceWith).not.toHaveBeenCalled();
     expect(clearStackAndOpen).toHaveBeenCalledWith(route);
+  });
+
+  it('taking over from the start-up splash, waits out only what is left of the pause', async () => {
+    jest.useFakeTimers();
+    markSplashShown(Date.now());
+    await wait(1000);
+    renderWithProviders(<SplashScreen />, { services: [[AuthBackend, fakeAuth()]] });
+    await wait(1900);
+    expect(replaceWith).not.toHaveBeenCalled();
+    await wait(200);
+    expect(replaceWith).toHaveBeenCalledWith('/welcome', { fade: true });
   });
 
   it('a splash closed during the pause moves nowhere', async () => {
