@@ -22,6 +22,8 @@ const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules/.bin/expo');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 7);
+// The app's cold loads are watched this long: the splash's 3 s pause, while the rest loads.
+const SPLASH_WATCH_MS = 3500;
 // An unfinished scroll stops here and is printed as such.
 const SCROLL_LIMIT_MS = 90_000;
 
@@ -226,10 +228,18 @@ const PAINT_WATCH = `
   });
 `;
 
-type Load = { paint: number; longest: number };
+type Load = { paint: number; longest: number; longestAfter: number };
 
-/** One cold load: first paint of the selector, and the longest task (>= 50 ms) until then. */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+/**
+ * One cold load: first paint of the selector, the longest task (>= 50 ms) until then and, with
+ * `watchMs`, the longest one after it within that time from the start (the splash's pause).
+ */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  watchMs = 0,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(`window.__benchSelector = ${JSON.stringify(selector)};${PAINT_WATCH}`);
@@ -237,13 +247,17 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   const paint = await page.evaluate(
     () => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint,
   );
-  const longest = await page.evaluate((until) => {
+  if (watchMs > 0) await page.waitForFunction((t) => performance.now() > t, watchMs);
+  const [longest, longestAfter] = await page.evaluate((until) => {
     const tasks = (window as unknown as { __longTasks: { start: number; ms: number }[] })
       .__longTasks;
-    return Math.max(0, ...tasks.filter((t) => t.start < until).map((t) => t.ms));
+    return [
+      Math.max(0, ...tasks.filter((t) => t.start < until).map((t) => t.ms)),
+      Math.max(0, ...tasks.filter((t) => t.start >= until).map((t) => t.ms)),
+    ];
   }, paint);
   await context.close();
-  return { paint, longest };
+  return { paint, longest, longestAfter };
 }
 
 /** Cold loads of the two builds, one after the other, so both see the same machine. */
@@ -255,7 +269,7 @@ async function alternatingLoads(
   const a: Load[] = [];
   const b: Load[] = [];
   for (let i = 0; i < PAINT_RUNS; i++) {
-    a.push(await coldLoad(browser, app.url, app.selector));
+    a.push(await coldLoad(browser, app.url, app.selector, SPLASH_WATCH_MS));
     b.push(await coldLoad(browser, blank.url, blank.selector));
   }
   return { app: a, blank: b };
@@ -498,6 +512,11 @@ async function main() {
     );
     log(`  this app  median ${median(appTask).toFixed(0)} ms  [${ms(appTask)}]`);
     log(`  blank app median ${median(blankTask).toFixed(0)} ms  [${ms(blankTask)}]`);
+    const appLater = loads.app.map((l) => l.longestAfter);
+    log(
+      `Longest task of this app after that paint, within ${SPLASH_WATCH_MS / 1000} s of the start (the rest loading during the pause)`,
+    );
+    log(`  this app  median ${median(appLater).toFixed(0)} ms  [${ms(appLater)}]`);
 
     const appFonts = fontsOf(appDist);
     const blankFonts = fontsOf(blankDist);

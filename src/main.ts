@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { AppRoot, lazyApp } from './app/AppRoot';
+import { AppRoot, lazyApp, opensAtSplash } from './app/AppRoot';
 import { loadSplashFont } from './features/onboarding/screens/splashFont';
 
 const loadApp = () => import('./app/appChunk').then((chunk) => chunk.startApp());
@@ -12,7 +12,8 @@ const loadApp = () => import('./app/appChunk').then((chunk) => chunk.startApp())
  * the platform expects; it paints once the tagline's font is in.
  */
 export async function main(): Promise<void> {
-  const fontReady = loadSplashFont();
+  // Only the splash draws the tagline: a start at another address does not fetch its font.
+  const fontReady = opensAtSplash() ? loadSplashFont() : Promise.resolve();
   const App = lazyApp(loadApp, loadApp());
   registerRootComponent(function Root() {
     return createElement(AppRoot, { fontReady, App });
