@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/screens/SplashView';
 
 import { lazyChunk } from './chunks';
-import { tokens } from './theme/tokens';
 
 /** A start at "/" (every start on a phone) begins with the splash. */
 export function opensAtSplash(): boolean {
@@ -38,30 +37,3 @@ export function AppRoot({ fontReady, App }: { fontReady: Promise<void>; App: Com
 
   return painting ? <App /> : null;
 }
-
-/** A start-up failure (a bad build setting), shown plainly instead of a crash later. */
-export function StartupError({ failure }: { failure: unknown }) {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return (
-    <ScrollView contentContainerStyle={styles.page} testID="startup-error">
-      <Text style={styles.title}>VuvudOrezar cannot start</Text>
-      <Text style={styles.body}>{message}</Text>
-    </ScrollView>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: tokens.spacing.xl,
-    backgroundColor: tokens.colors.background,
-  },
-  title: {
-    fontSize: 20,
-    fontWeight: '800',
-    color: tokens.colors.onSurface,
-    marginBottom: tokens.spacing.md,
-  },
-  body: { fontSize: 15, lineHeight: 22, color: tokens.colors.onSurface },
-});

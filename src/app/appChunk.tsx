@@ -2,7 +2,7 @@
 // pause: the theme library, the navigator and its screens, the notice host, the backend client.
 import type { ComponentType } from 'react';
 
-import { StartupError } from './AppRoot';
+import { StartupError } from './StartupError';
 import { initSupabase } from './supabase';
 import { VuvudOrezarApp } from './VuvudOrezarApp';
 
