@@ -469,16 +469,22 @@ async function main() {
     for (const b of app.deferred) {
       log(`  loaded later: ${b.file} ${kb(b.gzip)} gzip (${kb(b.bytes)} minified)`);
     }
-    const entry = app.startup[0];
-    const mapFile = entry && path.join(appDist, '_expo/static/js/web', `${entry.file}.map`);
-    if (mapFile && fs.existsSync(mapFile)) {
-      log('  largest parts of the start-up bundle (minified, by source map):');
-      const parts = bytesByPackage(mapFile, path.join(appDist, '_expo/static/js/web', entry.file));
+    // Every script index.html loads counts, the bundler's shared chunk among them.
+    const jsDir = path.join(appDist, '_expo/static/js/web');
+    const totals = new Map<string, number>();
+    for (const { file } of app.startup) {
+      const mapFile = path.join(jsDir, `${file}.map`);
+      if (!fs.existsSync(mapFile)) continue;
+      for (const [name, bytes] of bytesByPackage(mapFile, path.join(jsDir, file))) {
+        totals.set(name, (totals.get(name) ?? 0) + bytes);
+      }
+    }
+    if (totals.size > 0) {
+      const parts = [...totals.entries()].sort((x, y) => y[1] - x[1]);
+      log('  largest parts of the start-up scripts (minified, by source map):');
       for (const [name, bytes] of parts.slice(0, 12)) log(`    ${kb(bytes).padStart(10)}  ${name}`);
-      const gestures = parts.find(([name]) => name === 'react-native-gesture-handler');
-      log(
-        `    react-native-gesture-handler in start-up bundle: ${gestures ? kb(gestures[1]) : 'no'}`,
-      );
+      const gestures = totals.get('react-native-gesture-handler');
+      log(`    react-native-gesture-handler at start-up: ${gestures ? kb(gestures) : 'no'}`);
     }
     // Source maps are for the figures above only; never serve them.
     for (const f of fs.readdirSync(path.join(appDist, '_expo/static/js/web'))) {
