@@ -11,6 +11,7 @@ import {
   STORAGE_SERVER_CELLS,
   allowedIn,
 } from '../../local-backend/testing/matrix-cells';
+import { usernameKey } from '../functions/_shared/username';
 import type { Cluster } from './support/postgres-cluster';
 import { startCluster } from './support/postgres-cluster';
 
@@ -30,11 +31,7 @@ const migrationFiles = () =>
 
 const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 const tag = () => randomBytes(4).toString('hex');
-const normalise = (u: string) =>
-  u
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '') || 'user';
+const normalise = usernameKey;
 
 let cluster: Cluster;
 let admin: Client;
