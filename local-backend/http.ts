@@ -84,7 +84,11 @@ export function sendJson(
   });
 }
 
-/** Reads the whole body up to `limit` bytes; a larger body is drained (so the client sees the answer) and refused. */
+/**
+ * Reads the whole body up to `limit` bytes. A larger body is refused at once, so that the
+ * client gets its 413 while still sending, and the rest is read and dropped (up to a cap), so
+ * the connection is not reset under the client before it can read the answer.
+ */
 export function readBody(
   req: IncomingMessage,
   limit: number,
@@ -94,18 +98,25 @@ export function readBody(
     const declared = Number(req.headers['content-length'] ?? NaN);
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = declared > limit;
-    const drainCap = 64 * 1024 * 1024;
+    let over = false;
+    const drainCap = 1024 * 1024 * 1024;
+    const refuse = () => {
+      if (over) return;
+      over = true;
+      chunks.length = 0;
+      reject(tooLarge());
+    };
+    if (declared > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) over = true;
+      if (size > limit) refuse();
       if (!over) chunks.push(chunk);
       else if (size > drainCap) req.destroy();
     });
-    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks, size))));
-    req.on('error', reject);
+    req.on('end', () => (over ? undefined : resolve(Buffer.concat(chunks, size))));
+    req.on('error', (e) => (over ? undefined : reject(e)));
     req.on('close', () => {
-      if (!req.complete) reject(tooLarge());
+      if (!req.complete) refuse();
     });
   });
 }

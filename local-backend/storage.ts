@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { pictureTypeOf } from '../src/shared/pictureType';
 import { ADMIN_ROLE } from './database';
 import { ApiError, headerOf, readBody, send, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
@@ -11,6 +12,11 @@ import type { Backend, Caller } from './server';
 // row id, never in a file named after the object key.
 
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
+// Room for a multipart body's boundaries and part headers around the file itself.
+const MULTIPART_ENVELOPE = 64 * 1024;
+const MAX_SIGNED_SECONDS = 7 * 24 * 60 * 60;
+// Served bytes are taken as their stored type, never sniffed into a page.
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
 
 const storageError = (status: number, statusCode: string, error: string, message: string) =>
   new ApiError(status, { statusCode, error, message });
@@ -49,6 +55,8 @@ function mimeAllowed(mime: string, allowed: string[] | null): boolean {
     return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
   });
 }
+
+const isImageRule = (rule: string) => rule.trim().toLowerCase().startsWith('image/');
 
 function decode(text: string): string {
   try {
@@ -122,11 +130,13 @@ export class StorageService {
     );
     const tooLarge = () =>
       storageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-    const raw = await readBody(req, limit, tooLarge);
-    let bytes: Buffer = raw;
     let mime = headerOf(req, 'content-type') ?? 'application/octet-stream';
+    const multipart = mime.toLowerCase().startsWith('multipart/form-data');
+    // The limit is the file's: a multipart body may be larger by its envelope.
+    const raw = await readBody(req, multipart ? limit + MULTIPART_ENVELOPE : limit, tooLarge);
+    let bytes: Buffer = raw;
     let cacheControl = headerOf(req, 'cache-control') ?? 'no-cache';
-    if (mime.toLowerCase().startsWith('multipart/form-data')) {
+    if (multipart) {
       type Form = Iterable<[string, unknown]> & { get(name: string): unknown };
       let form: Form;
       try {
@@ -149,6 +159,20 @@ export class StorageService {
     }
     if (!mimeAllowed(mime, bucket.allowed_mime_types)) {
       throw storageError(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+    }
+    // A bucket for pictures takes only bytes that are a picture of an allowed type, whatever
+    // the upload says it is; the stored type is then the one the bytes show.
+    if (bucket.allowed_mime_types?.length && bucket.allowed_mime_types.every(isImageRule)) {
+      const actual = pictureTypeOf(bytes);
+      if (!actual || !mimeAllowed(actual, bucket.allowed_mime_types)) {
+        throw storageError(
+          415,
+          '415',
+          'invalid_mime_type',
+          'The file is not a picture of an allowed type',
+        );
+      }
+      mime = actual;
     }
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     const metadata = {
@@ -231,6 +255,14 @@ export class StorageService {
         'expiresIn must be a positive number of seconds',
       );
     }
+    if (expiresIn > MAX_SIGNED_SECONDS) {
+      throw storageError(
+        400,
+        '400',
+        'InvalidRequest',
+        `expiresIn must be at most ${MAX_SIGNED_SECONDS} seconds (7 days)`,
+      );
+    }
     if (!(await this.visible(caller, bucket, name))) throw notFound();
     const now = Math.floor(Date.now() / 1000);
     const token = signJwt(
@@ -276,6 +308,7 @@ export class StorageService {
     send(req, res, 200, Buffer.from(row.bytes), {
       'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
       'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
+      ...NOSNIFF,
       ...(meta.eTag ? { ETag: String(meta.eTag) } : {}),
     });
   }

@@ -4,6 +4,10 @@ import { newCustomer, serviceClient, testBackend } from '../testing';
 // Proof uploads and signed links through the real client.
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+const MB = 1024 * 1024;
+// A picture of exactly n bytes: a PNG signature, then padding.
+const pngOf = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)]);
 let a: Customer;
 let b: Customer;
 
@@ -40,7 +44,7 @@ describe('upload', () => {
     await a.client.storage.from('proofs').upload(path, PNG, { contentType: 'image/png' });
     const again = await a.client.storage
       .from('proofs')
-      .upload(path, Buffer.from('other'), { contentType: 'image/png' });
+      .upload(path, JPEG, { contentType: 'image/jpeg' });
     expect(again.data).toBeNull();
     expect(again.error).toMatchObject({
       message: 'The resource already exists',
@@ -193,6 +197,114 @@ describe('signed links', () => {
       statusCode: '400',
       error: 'InvalidJWT',
       message: 'jwt expired',
+    });
+  });
+});
+
+describe('sizes and types', () => {
+  it('counts the file, not the multipart envelope, against the 5 MB limit', async () => {
+    const path = pathOf(a);
+    const size = 5 * MB - 100;
+    // a Blob goes out as FormData, as the app's web build sends it
+    const { error } = await a.client.storage
+      .from('proofs')
+      .upload(path, new Blob([pngOf(size)], { type: 'image/png' }));
+    expect(error).toBeNull();
+    const { data } = await serviceClient()
+      .storage.from('proofs')
+      .list(path.slice(0, path.lastIndexOf('/')), {
+        search: path.slice(path.lastIndexOf('/') + 1),
+      });
+    expect(data?.[0]?.metadata).toMatchObject({ size });
+    const over = await a.client.storage
+      .from('proofs')
+      .upload(pathOf(a), new Blob([pngOf(5 * MB + 1)], { type: 'image/png' }));
+    expect(over.error).toMatchObject({ status: 413, statusCode: '413' });
+  });
+
+  it.each([
+    [
+      'an HTML page labelled as PNG',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'image/png',
+    ],
+    ['a text file labelled as JPEG', Buffer.from('just some words'), 'image/jpeg'],
+    ['an empty file', Buffer.alloc(0), 'image/png'],
+  ])('refuses %s with 415 and stores nothing', async (_, bytes, contentType) => {
+    for (const body of [bytes, new Blob([bytes], { type: contentType })]) {
+      const path = pathOf(a);
+      const { data, error } = await a.client.storage
+        .from('proofs')
+        .upload(path, body, { contentType });
+      expect(data).toBeNull();
+      expect(error).toMatchObject({ status: 415, statusCode: '415' });
+      expect(await stored(path)).toBe(false);
+    }
+  });
+
+  it('serves a picture with the type its bytes show', async () => {
+    const path = pathOf(a);
+    const up = await a.client.storage
+      .from('proofs')
+      .upload(path, JPEG, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const link = await a.client.storage.from('proofs').createSignedUrl(path, 60);
+    const res = await fetch(link.data!.signedUrl);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+  });
+});
+
+describe('answers to bodies over a limit', () => {
+  // Sent in full before the answer is read: a reset would surface here as a fetch failure.
+  it.each([
+    ['an 80 MB upload', '/storage/v1/object/proofs/deposits/x/big.png', 80 * MB, 'image/png'],
+    ['a 2 MB table write', '/rest/v1/users', 2 * MB, 'application/json'],
+    ['a 2 MB function call', '/functions/v1/admin-actions', 2 * MB, 'application/json'],
+    ['a 2 MB sign-in', '/auth/v1/token?grant_type=password', 2 * MB, 'application/json'],
+  ])('answers %s with 413', async (_, route, size, contentType) => {
+    const { url, anonKey } = testBackend();
+    const res = await fetch(`${url}${route}`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': contentType },
+      body: Buffer.alloc(size, 0x20),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual(expect.any(Object));
+  });
+});
+
+describe('served objects', () => {
+  let path: string;
+  beforeAll(async () => {
+    path = pathOf(a);
+    const up = await a.client.storage
+      .from('proofs')
+      .upload(path, PNG, { contentType: 'image/png' });
+    if (up.error) throw up.error;
+  });
+
+  it('are never sniffed, through a download or a signed link', async () => {
+    const { url, anonKey } = testBackend();
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const download = await fetch(`${url}/storage/v1/object/authenticated/proofs/${path}`, {
+      headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+    });
+    const link = await a.client.storage.from('proofs').createSignedUrl(path, 60);
+    const signed = await fetch(link.data!.signedUrl);
+    for (const res of [download, signed]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('signs links for at most 7 days', async () => {
+    const week = 7 * 24 * 3600;
+    expect((await a.client.storage.from('proofs').createSignedUrl(path, week)).error).toBeNull();
+    const longer = await a.client.storage.from('proofs').createSignedUrl(path, week + 1);
+    expect(longer.data).toBeNull();
+    expect(longer.error).toMatchObject({
+      statusCode: '400',
+      message: 'expiresIn must be at most 604800 seconds (7 days)',
     });
   });
 });
