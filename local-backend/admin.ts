@@ -1,10 +1,13 @@
 // The administrator's command line: works against a running local backend with the
-// service key from its keys.json. `npm run admin -- help` lists the commands.
+// service key from its keys.json, or against a hosted project with SUPABASE_URL and
+// SUPABASE_SERVICE_ROLE_KEY. `npm run admin -- help` lists the commands.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { pictureTypeOf } from '../src/shared/pictureType';
+import { visible } from '../supabase/functions/_shared/visible';
 import { normaliseUsername, usernameProblem } from './usernames';
 
 type Io = {
@@ -32,10 +35,17 @@ Commands:
   reject-withdraw <id>                  mark a withdraw request rejected
   resets                                list password-reset requests
   notifications                         list what customers' apps reported
-  set-password <username> <password>    give a customer a new password
+  proof <deposit-id> [--out <folder>]   save a deposit's proof picture, print its path
+  set-password <username> <password>    give a customer a new password and end
+                                        every session of the account
 
-<s> is pending, approved or rejected. The keys come from <folder>/keys.json
-(default .local-backend/data), or from the file named by LOCAL_BACKEND_KEYS.`;
+<s> is pending, approved or rejected. Text that customers wrote is shown with
+control characters as escapes (\n, \x1b, ...) and a backslash doubled.
+
+The backend: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY when both are set (a
+hosted project); otherwise the keys in <folder>/keys.json (default
+.local-backend/data), or in the file named by LOCAL_BACKEND_KEYS.
+Proofs are saved into --out (default .local-backend/proofs).`;
 
 class CliError extends Error {}
 
@@ -43,6 +53,21 @@ function readKeys(
   dataDir: string | undefined,
   env: Io['env'],
 ): { url: string; serviceRoleKey: string } {
+  const hostedUrl = env.SUPABASE_URL?.trim();
+  const hostedKey = env.SUPABASE_SERVICE_ROLE_KEY?.trim();
+  if (!dataDir && (hostedUrl || hostedKey)) {
+    if (!hostedUrl || !hostedKey)
+      throw new CliError('set both SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or neither');
+    let parsed: URL;
+    try {
+      parsed = new URL(hostedUrl);
+    } catch {
+      throw new CliError('SUPABASE_URL is not an address (https://<ref>.supabase.co)');
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new CliError('SUPABASE_URL must be an http(s) address');
+    return { url: parsed.origin, serviceRoleKey: hostedKey };
+  }
   const file =
     env.LOCAL_BACKEND_KEYS && !dataDir
       ? env.LOCAL_BACKEND_KEYS
@@ -61,16 +86,20 @@ function readKeys(
   return { url: parsed.url, serviceRoleKey: parsed.serviceRoleKey };
 }
 
-function parseArgs(args: string[]): { positional: string[]; data?: string; status?: Status } {
+type Args = { positional: string[]; data?: string; status?: Status; out?: string };
+
+function parseArgs(args: string[]): Args {
   const positional: string[] = [];
   let data: string | undefined;
   let status: Status | undefined;
+  let out: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--data' || arg === '--status') {
+    if (arg === '--data' || arg === '--status' || arg === '--out') {
       const value = args[++i];
       if (value === undefined) throw new CliError(`${arg} needs a value`);
       if (arg === '--data') data = value;
+      else if (arg === '--out') out = value;
       else if ((STATUSES as string[]).includes(value)) status = value as Status;
       else throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
     } else if (arg.startsWith('--')) {
@@ -79,7 +108,7 @@ function parseArgs(args: string[]): { positional: string[]; data?: string; statu
       positional.push(arg);
     }
   }
-  return { positional, data, status };
+  return { positional, data, status, out };
 }
 
 function check<T>(
@@ -89,19 +118,18 @@ function check<T>(
 ): T {
   if (result.error) {
     if (/fetch failed|ECONNREFUSED|network/i.test(result.error.message)) {
-      throw new CliError(
-        `cannot reach the local backend at ${url}: is it running? (npm run backend)`,
-      );
+      throw new CliError(unreachable(url));
     }
-    throw new CliError(`${what} failed: ${result.error.message}`);
+    throw new CliError(`${what} failed: ${text(result.error.message)}`);
   }
   return result.data as T;
 }
 
+/** A value as printed: customers write some of them, so nothing in it can steer the terminal. */
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'object') return visible(JSON.stringify(value));
+  return visible(String(value));
 }
 
 function table(io: Io, rows: Row[], columns: string[]): void {
@@ -122,7 +150,7 @@ function table(io: Io, rows: Row[], columns: string[]): void {
 
 export async function runAdmin(args: string[], io: Io): Promise<number> {
   try {
-    const { positional, data, status } = parseArgs(args);
+    const { positional, data, status, out } = parseArgs(args);
     const [command = 'help', ...rest] = positional;
     if (command === 'help' || command === '--help') {
       io.out(HELP);
@@ -135,7 +163,14 @@ export async function runAdmin(args: string[], io: Io): Promise<number> {
       realtime: { transport: WebSocket as never },
     });
     try {
-      await runCommand(admin, keys.url, command, rest, status, io);
+      await runCommand(
+        admin,
+        keys.url,
+        command,
+        rest,
+        { status, out, serviceRoleKey: keys.serviceRoleKey },
+        io,
+      );
     } finally {
       admin.realtime.disconnect();
     }
@@ -152,10 +187,14 @@ async function reachable(url: string): Promise<void> {
   try {
     await fetch(`${url}/auth/v1/health`, { signal: AbortSignal.timeout(5000) });
   } catch {
-    throw new CliError(
-      `cannot reach the local backend at ${url}: is it running? (npm run backend)`,
-    );
+    throw new CliError(unreachable(url));
   }
+}
+
+function unreachable(url: string): string {
+  return /^http:\/\/(127\.|localhost[:/]|\[::1\])/.test(`${url}/`)
+    ? `cannot reach the local backend at ${url}: is it running? (npm run backend)`
+    : `cannot reach the project at ${url}`;
 }
 
 function needArgs(rest: string[], count: number, usage: string): string[] {
@@ -176,7 +215,8 @@ async function findUser(admin: SupabaseClient, url: string, username: string): P
     'user lookup',
     url,
   );
-  if (!rows || rows.length === 0) throw new CliError(`no customer with the username "${username}"`);
+  if (!rows || rows.length === 0)
+    throw new CliError(`no customer with the username "${text(username)}"`);
   return rows[0];
 }
 
@@ -185,9 +225,10 @@ async function runCommand(
   url: string,
   command: string,
   rest: string[],
-  status: Status | undefined,
+  options: { status?: Status; out?: string; serviceRoleKey: string },
   io: Io,
 ): Promise<void> {
+  const { status } = options;
   const list = async (tableName: string, columns: string[]) => {
     let query = admin.from(tableName).select('*');
     if (status) query = query.eq('status', status);
@@ -212,7 +253,7 @@ async function runCommand(
 
   const setRequestStatus = async (tableName: string, label: string, next: Status) => {
     const [id] = needArgs(rest, 1, `${command} <id>`);
-    if (!/^[0-9a-f-]{36}$/i.test(id)) throw new CliError(`"${id}" is not a request id`);
+    if (!/^[0-9a-f-]{36}$/i.test(id)) throw new CliError(`"${text(id)}" is not a request id`);
     const before = check(
       await admin
         .from(tableName)
@@ -240,6 +281,7 @@ async function runCommand(
       return list('deposit_requests', [
         'id',
         'customer',
+        'customer_status',
         'method',
         'bank_name',
         'amount_pkr',
@@ -255,6 +297,7 @@ async function runCommand(
       return list('withdraw_requests', [
         'id',
         'customer',
+        'customer_status',
         'method',
         'bank_name',
         'account_title',
@@ -279,12 +322,12 @@ async function runCommand(
       );
       table(
         io,
-        (rows ?? []).map((r: Row) => ({
+        (await withUsernames(admin, url, rows ?? [])).map((r: Row) => ({
           ...r,
           matched: r.matched ? 'yes' : 'no',
           resolved: r.resolved_at ? 'yes' : '',
         })),
-        ['created_at', 'username', 'phone', 'matched', 'resolved'],
+        ['created_at', 'username', 'phone', 'matched', 'customer_status', 'resolved'],
       );
       return;
     }
@@ -310,6 +353,8 @@ async function runCommand(
       });
       check({ data: null, error: changed.error }, 'password change', url);
       io.out(`password of ${text(user.username)} changed`);
+      await endSessions(admin, url, options.serviceRoleKey, String(user.auth_user_id), password);
+      io.out(`every session of ${text(user.username)} ended`);
       const resolved = check(
         await admin
           .from('password_reset_requests')
@@ -324,22 +369,88 @@ async function runCommand(
         io.out(`${resolved.length} reset request(s) of ${text(user.username)} closed`);
       return;
     }
+    case 'proof': {
+      const [id] = needArgs(rest, 1, 'proof <deposit-id> [--out <folder>]');
+      if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id))
+        throw new CliError(`"${text(id)}" is not a request id`);
+      const deposit = check(
+        await admin
+          .from('deposit_requests')
+          .select('id, proof_url')
+          .eq('id', id.toLowerCase())
+          .maybeSingle(),
+        'deposit lookup',
+        url,
+      );
+      if (!deposit) throw new CliError(`no deposit request with the id ${id}`);
+      const objectPath = String(deposit.proof_url);
+      const got = await admin.storage.from('proofs').download(objectPath);
+      if (got.error || !got.data)
+        throw new CliError(
+          `the proof ${text(objectPath)} could not be read: ${text(got.error?.message ?? 'no data')}`,
+        );
+      const bytes = new Uint8Array(await got.data.arrayBuffer());
+      const type = pictureTypeOf(bytes);
+      // Never hand the administrator's viewer something that only claims to be a picture.
+      if (!type)
+        throw new CliError(
+          `the proof ${text(objectPath)} is not a picture (${bytes.length} bytes); not saved`,
+        );
+      const folder = path.resolve(options.out ?? '.local-backend/proofs');
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const file = path.join(folder, `${deposit.id}.${type.slice('image/'.length)}`);
+      writeFileSync(file, bytes, { mode: 0o600 });
+      io.out(file);
+      return;
+    }
     default:
-      throw new CliError(`unknown command "${command}" (npm run admin -- help)`);
+      throw new CliError(`unknown command "${text(command)}" (npm run admin -- help)`);
   }
 }
 
-/** Adds a "customer" column (the username) to request rows. */
+/** Adds the "customer" (username) and "customer_status" columns to request rows. */
 async function withUsernames(admin: SupabaseClient, url: string, rows: Row[]): Promise<Row[]> {
   if (rows.length === 0 || !('user_id' in rows[0])) return rows;
-  const ids = [...new Set(rows.map((r) => String(r.user_id)))];
-  const users = check(
-    await admin.from('users').select('id, username').in('id', ids),
-    'user lookup',
-    url,
-  );
-  const names = new Map((users ?? []).map((u: Row) => [String(u.id), text(u.username)]));
-  return rows.map((r) => ({ ...r, customer: names.get(String(r.user_id)) ?? '' }));
+  const ids = [...new Set(rows.filter((r) => r.user_id).map((r) => String(r.user_id)))];
+  const users =
+    ids.length === 0
+      ? []
+      : check(
+          await admin.from('users').select('id, username, status').in('id', ids),
+          'user lookup',
+          url,
+        );
+  const byId = new Map((users ?? []).map((u: Row) => [String(u.id), u]));
+  return rows.map((r) => {
+    const u = r.user_id ? byId.get(String(r.user_id)) : undefined;
+    return { ...r, customer: u?.username ?? '', customer_status: u?.status ?? '' };
+  });
+}
+
+/**
+ * Ends every session of an account, so that no refresh token issued before a password change
+ * works after it. The auth service ends sessions only for a signed-in caller: sign in once with
+ * the new password, then sign out everywhere.
+ */
+async function endSessions(
+  admin: SupabaseClient,
+  url: string,
+  key: string,
+  authUserId: string,
+  password: string,
+): Promise<void> {
+  const found = await admin.auth.admin.getUserById(authUserId);
+  const email = found.data.user?.email;
+  if (found.error || !email)
+    throw new CliError(`the account could not be read: ${found.error?.message ?? 'no e-mail'}`);
+  const session = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const signedIn = await session.auth.signInWithPassword({ email, password });
+  if (signedIn.error || !signedIn.data.session)
+    throw new CliError(`sessions could not be ended: ${signedIn.error?.message ?? 'no session'}`);
+  const out = await admin.auth.admin.signOut(signedIn.data.session.access_token, 'global');
+  if (out.error) throw new CliError(`sessions could not be ended: ${out.error.message}`);
 }
 
 if (require.main === module) {

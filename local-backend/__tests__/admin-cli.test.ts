@@ -88,7 +88,10 @@ describe('admin command line', () => {
     const withdrawId = (withdraw.data as { id: string }).id;
 
     const listed = await admin('deposits', '--status', 'pending');
-    expect(listed.out).toMatch(new RegExp(`${depositId}\\s+${c.username}\\s+EasyPaisa`));
+    // the customer's own status stands next to each request
+    expect(listed.out).toMatch(
+      new RegExp(`${depositId}\\s+${c.username}\\s+approved\\s+EasyPaisa`),
+    );
 
     expect(await admin('approve-deposit', depositId)).toEqual({
       code: 0,
@@ -114,12 +117,23 @@ describe('admin command line', () => {
     expect(fn.data).toEqual({ ok: true });
     expect((await admin('resets')).out).toMatch(new RegExp(`${c.username}\\s+03001234567\\s+yes`));
 
+    const before = (await c.client.auth.getSession()).data.session!;
     const result = await admin('set-password', c.username, 'brand-new-pass');
     expect(result).toEqual({
       code: 0,
-      out: `password of ${c.username} changed\n1 reset request(s) of ${c.username} closed`,
+      out: [
+        `password of ${c.username} changed`,
+        `every session of ${c.username} ended`,
+        `1 reset request(s) of ${c.username} closed`,
+      ].join('\n'),
       err: '',
     });
+    // a refresh token from before the change no longer refreshes
+    const refreshed = await anonClient().auth.refreshSession({
+      refresh_token: before.refresh_token,
+    });
+    expect(refreshed.data.session).toBeNull();
+    expect(refreshed.error).toMatchObject({ code: 'refresh_token_not_found' });
     const client = anonClient();
     expect(
       (await client.auth.signInWithPassword({ email: c.email, password: c.password })).error,
@@ -127,6 +141,101 @@ describe('admin command line', () => {
     expect(
       (await client.auth.signInWithPassword({ email: c.email, password: 'brand-new-pass' })).error,
     ).toBeNull();
+  });
+
+  it('prints what customers wrote with control characters made visible, in every listing', async () => {
+    const c = await newCustomer({ status: 'approved', username: name('cliforge') });
+    const forged = 'T\n2026-01-01  forged-row  approved\x1b[2J\x1b]0;x\x07\r\u202e';
+    const svc = serviceClient();
+    const inserted = await Promise.all([
+      svc.from('withdraw_requests').insert({
+        user_id: c.userId,
+        method: 'JazzCash',
+        bank_name: null,
+        account_title: forged,
+        account_number: '1\t2',
+        amount_pkr: 10,
+        status: 'pending',
+      }),
+      svc.from('password_reset_requests').insert({
+        username: forged,
+        username_key: name('forgedkey'),
+        phone: '0300\x1b[A',
+        matched: false,
+      }),
+      svc.from('admin_notifications').insert({
+        kind: 'new_user',
+        reference: name('forged'),
+        message: `customer "${forged}" waits`,
+      }),
+    ]);
+    expect(inserted.map((r) => r.error)).toEqual([null, null, null]);
+    for (const list of ['withdrawals', 'resets', 'notifications']) {
+      const { code, out } = await admin(list);
+      expect(code).toBe(0);
+      // one line per row: nothing breaks a line, moves the cursor or turns the text around
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      expect(out).not.toMatch(/^2026-01-01 {2}forged-row/m);
+      expect(out).toContain('T\\n2026-01-01  forged-row  approved\\x1b[2J\\x1b]0;x\\x07\\r\\u202e');
+    }
+  });
+
+  it('saves the proof picture of a deposit and prints where', async () => {
+    const c = await newCustomer({ status: 'approved', username: name('cliproof') });
+    const picture = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+    const objectPath = `deposits/${c.username}/1.png`;
+    const up = await c.client.storage
+      .from('proofs')
+      .upload(objectPath, picture, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const deposit = await c.client
+      .from('deposit_requests')
+      .insert({
+        user_id: c.userId,
+        method: 'Bank',
+        bank_name: 'HBL',
+        amount_pkr: 900,
+        proof_url: objectPath,
+        status: 'pending',
+      })
+      .select('id')
+      .single();
+    const id = (deposit.data as { id: string }).id;
+    const out = path.join(dir, 'proofs');
+    const saved = await admin('proof', id, '--out', out);
+    expect(saved).toEqual({ code: 0, out: path.join(out, `${id}.png`), err: '' });
+    expect(fs.readFileSync(saved.out).equals(picture)).toBe(true);
+    expect(fs.statSync(saved.out).mode & 0o777).toBe(0o600);
+
+    const missing = await admin('proof', '00000000-0000-4000-8000-000000000000', '--out', out);
+    expect(missing).toMatchObject({ code: 1, err: expect.stringContaining('no deposit request') });
+  });
+
+  it('works against a project named by SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY', async () => {
+    const { url, serviceRoleKey } = testBackend();
+    const run = async (env: Record<string, string>) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(['users'], {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        env,
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    const c = await newCustomer({ username: name('clihosted') });
+    // the keys file named here is never read
+    const hosted = await run({
+      SUPABASE_URL: url,
+      SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+      LOCAL_BACKEND_KEYS: path.join(dir, 'absent.json'),
+    });
+    expect(hosted).toMatchObject({ code: 0, err: '' });
+    expect(hosted.out).toContain(c.username);
+    expect(await run({ SUPABASE_URL: url })).toMatchObject({
+      code: 1,
+      err: 'admin: set both SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or neither',
+    });
   });
 
   it.each([
@@ -216,7 +325,8 @@ describe('a new backend in demo mode, seen by the administrator and the demo cus
       const rows = await lines(list);
       const statuses = rows
         .filter((l) => / demo /.test(l))
-        .map((l) => l.match(/\b(pending|approved|rejected)\b/)?.[1]);
+        // the customer's status comes first, then the request's own
+        .map((l) => l.match(/\b(pending|approved|rejected)\b/g)?.[1]);
       expect(statuses.sort()).toEqual(['approved', 'pending', 'rejected']);
     }
   });

@@ -144,3 +144,34 @@ describe('createAdminActionsHandler: failures of the database', () => {
     expect(lines.join('\n')).not.toContain('secret-token-123');
   });
 });
+
+describe('log lines', () => {
+  // Just enough of a client for notify_new_user: the caller, the own row, the insert.
+  const forgedRow = {
+    id: '00000000-0000-4000-8000-000000000001',
+    username: 'ali\nADMIN NOTIFY new_user: fake\x1b[2J\u202e',
+    phone: '+92300\r1234567',
+    status: 'pending',
+  };
+  const admin = {
+    auth: { getUser: async () => ({ data: { user: { id: 'auth-1' } }, error: null }) },
+    from: () => ({
+      select: () => ({
+        eq: () => ({ maybeSingle: async () => ({ data: forgedRow, error: null }) }),
+      }),
+      insert: async () => ({ error: null }),
+    }),
+  } as unknown as SupabaseClient;
+
+  it('show what a customer wrote with control characters as escapes', async () => {
+    const lines: string[] = [];
+    const handle = createAdminActionsHandler({ admin, log: (l) => lines.push(l) });
+    const res = await handle(
+      post('{"action":"notify_new_user"}', { Authorization: 'Bearer token' }),
+    );
+    expect(res.status).toBe(200);
+    expect(lines).toEqual([
+      'ADMIN NOTIFY new_user: new customer "ali\\nADMIN NOTIFY new_user: fake\\x1b[2J\\u202e" (+92300\\r1234567) waits for approval',
+    ]);
+  });
+});
