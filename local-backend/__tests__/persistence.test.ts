@@ -30,9 +30,10 @@ describe('data folder', () => {
     first = await startBackend({ dataDir });
     const c = await newCustomer({ status: 'approved' }, first);
     const proof = `deposits/${c.username}/1.png`;
+    const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('png!')]);
     const up = await c.client.storage
       .from('proofs')
-      .upload(proof, Buffer.from('png!'), { contentType: 'image/png' });
+      .upload(proof, picture, { contentType: 'image/png' });
     expect(up.error).toBeNull();
     const keys = { anonKey: first.anonKey, serviceRoleKey: first.serviceRoleKey };
     await first.stop();
@@ -53,7 +54,8 @@ describe('data folder', () => {
       .single();
     expect(row.data).toEqual({ status: 'approved' });
     const link = await again.storage.from('proofs').createSignedUrl(proof, 60);
-    expect(await (await fetch(link.data!.signedUrl)).text()).toBe('png!');
+    const served = Buffer.from(await (await fetch(link.data!.signedUrl)).arrayBuffer());
+    expect(served.equals(picture)).toBe(true);
   });
 
   it('keeps a committed write through a crash and starts again over the stale lock', async () => {
