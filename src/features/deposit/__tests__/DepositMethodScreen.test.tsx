@@ -8,14 +8,22 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 import { renderWithProviders } from '../../../../test/render';
 
+import { checkProof } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
 import { DepositMethodScreen } from '../screens/DepositMethodScreen';
 
 jest.mock('@/app/navigation');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The bytes of a pick are checked on their own (checkProof's tests); here every pick passes.
+jest.mock('../data/checkProof', () => ({
+  ...jest.requireActual('../data/checkProof'),
+  checkProof: jest.fn(async (proof: unknown) => proof),
+}));
+jest.mock('../data/shrinkProof', () => ({ shrinkProof: jest.fn() }));
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const check = jest.mocked(checkProof);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -96,6 +104,7 @@ async function pickProof(uri = 'file:///cache/IMG_1.JPG') {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  check.mockImplementation(async (proof) => proof);
   jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -162,6 +171,50 @@ describe('the proof picker', () => {
     expect(screen.getByText('Proof selected')).toBeTruthy();
     expect(screen.getByTestId('deposit-proof-preview').props.source.uri).toBe(
       'file:///cache/first.jpg',
+    );
+  });
+});
+
+describe('a pick that cannot be a proof', () => {
+  test('is refused with one plain message and shows nothing picked', async () => {
+    renderForm();
+    check.mockResolvedValueOnce(null);
+    await pickProof('file:///cache/fake.png');
+    expect(notice().mock.calls).toEqual([
+      ['Choose a PNG, JPEG, WebP, GIF or HEIC picture of at most 5 MB'],
+    ]);
+    expect(screen.getByText('Upload proof screenshot')).toBeTruthy();
+    expect(screen.queryByTestId('deposit-proof-preview')).toBeNull();
+  });
+
+  test('leaves an earlier good pick in place, and a check that fails counts as refused', async () => {
+    renderForm();
+    await pickProof('file:///cache/good.jpg');
+    check.mockRejectedValueOnce(new Error('unreadable'));
+    await pickProof('file:///cache/broken.jpg');
+    expect(notice()).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('deposit-proof-preview').props.source.uri).toBe(
+      'file:///cache/good.jpg',
+    );
+  });
+
+  test('a picture made smaller by the check is the one shown and uploaded', async () => {
+    const services = renderForm();
+    check.mockImplementationOnce(async () => ({
+      uri: 'file:///cache/shrunk.jpg',
+      name: 'proof.jpg',
+      mimeType: 'image/jpeg',
+    }));
+    await pickProof('file:///cache/huge.heic');
+    expect(screen.getByTestId('deposit-proof-preview').props.source.uri).toBe(
+      'file:///cache/shrunk.jpg',
+    );
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
+    await press('deposit-submit');
+    await press('deposit-confirm-ok');
+    expect(services.deposit.uploadProof).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: 'file:///cache/shrunk.jpg' }),
+      'ali92',
     );
   });
 });

@@ -5,6 +5,9 @@ export type PickedProof = {
   name?: string | null;
   mimeType?: string | null;
   file?: Blob & { name?: string };
+  /** The picture's size in pixels, when the picker tells it. */
+  width?: number;
+  height?: number;
 };
 
 // The path whose extension names the stored object.

@@ -13,9 +13,11 @@ import { AppTextField, FilledButton, OutlinedButton, TitleBar } from '@/app/widg
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { errorText } from '@/shared';
 
+import { checkProof, proofRefusedText } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
 import { proofPath, type PickedProof } from '../data/proofFile';
 import { newDepositAttempt, sendDeposit, type DepositAttempt } from '../data/sendDeposit';
+import { shrinkProof } from '../data/shrinkProof';
 import {
   checkDeposit,
   depositConfirmText,
@@ -89,6 +91,8 @@ async function pickFromGallery(): Promise<PickedProof | null> {
     name: asset.fileName ?? null,
     mimeType: asset.mimeType ?? null,
     file: asset.file ?? undefined,
+    width: asset.width,
+    height: asset.height,
   };
 }
 
@@ -133,8 +137,20 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       return;
     }
     if (picked === null || !isMounted()) return;
-    proofRef.current = picked;
-    setProof(picked);
+    // Only a picture the bucket will take counts as picked; an earlier good pick stays.
+    let accepted: PickedProof | null;
+    try {
+      accepted = await checkProof(picked, shrinkProof);
+    } catch {
+      accepted = null;
+    }
+    if (!isMounted()) return;
+    if (accepted === null) {
+      showNotice(proofRefusedText);
+      return;
+    }
+    proofRef.current = accepted;
+    setProof(accepted);
   };
 
   const _confirmSubmit = (value: number) =>

@@ -303,6 +303,21 @@ describe('HistoryScreen proof', () => {
     await waitFor(() => expect(screen.queryByTestId('history-proof-image')).toBeNull());
   });
 
+  test('a picture that cannot be loaded says so, and the close button closes', async () => {
+    const f = fakes({ deposits: [dep('d1')] });
+    renderWithProviders(<HistoryScreen />, { services: f.services });
+    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    const image = await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 });
+    await act(async () => image.props.onError({ nativeEvent: { error: 'not an image' } }));
+    expect(screen.queryByTestId('history-proof-image')).toBeNull();
+    expect(screen.getByText('The picture could not be loaded')).toBeTruthy();
+
+    const close = screen.getByTestId('history-proof-close-button');
+    expect(close.props.accessibilityLabel).toBe('Close proof');
+    fireEvent.press(close);
+    await waitFor(() => expect(screen.queryByTestId('history-proof-image-failed')).toBeNull());
+  });
+
   test('a link that cannot be made shows the failure and no dialog', async () => {
     const f = fakes({
       deposits: [dep('d1')],

@@ -243,6 +243,14 @@ function _ProofDialog({
               />
             </Suspense>
           )}
+          <IconButton
+            icon="close"
+            mode="contained"
+            style={styles.dialogClose}
+            onPress={onClose}
+            accessibilityLabel="Close proof"
+            testID="history-proof-close-button"
+          />
         </View>
       </View>
     </Modal>
@@ -399,4 +407,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surface,
   },
+  dialogClose: { position: 'absolute', top: tokens.spacing.sm, right: tokens.spacing.sm },
 });

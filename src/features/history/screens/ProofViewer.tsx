@@ -1,8 +1,9 @@
 // The pinch-to-zoom picture viewer of the proof dialog. Loaded only when a proof is opened, so
 // the gesture library stays out of the start-up bundle.
 import { useMemo, useState } from 'react';
-import { Animated, Image, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Animated, Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Text } from 'react-native-paper';
 
 import { clampPan, clampZoom } from './proofZoom';
 
@@ -15,6 +16,8 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
     y: new Animated.Value(0),
   }));
   const [frame, setFrame] = useState({ width: 0, height: 0 });
+  // The link that failed to load; a new link gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
   // Where the last gesture ended (each gesture continues from it) and where this one is now.
   const [track] = useState(() => ({
     settled: { scale: 1, x: 0, y: 0 },
@@ -59,6 +62,14 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
     setFrame({ width, height });
   };
 
+  if (failed === uri) {
+    return (
+      <View style={[styles.fill, styles.centre]} testID={`${testID}-failed`}>
+        <Text variant="bodyLarge">The picture could not be loaded</Text>
+      </View>
+    );
+  }
+
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={gesture}>
@@ -74,6 +85,7 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
             style={styles.fill}
             accessibilityLabel={accessibilityLabel}
             testID={testID}
+            onError={() => setFailed(uri)}
           />
         </Animated.View>
       </GestureDetector>
@@ -81,4 +93,7 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignSelf: 'stretch' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
