@@ -9,6 +9,7 @@ export const appIconNames = [
   'chat-outline',
   'check-decagram-outline',
   'chevron-right',
+  'close',
   'close-circle-outline',
   'content-copy',
   'eye-off-outline',
