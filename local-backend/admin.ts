@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import type { StatusWord as Status } from '../src/app/database';
 import { pictureTypeOf } from '../src/shared/pictureType';
 import { visible } from '../supabase/functions/_shared/visible';
 import { normaliseUsername, usernameProblem } from './usernames';
@@ -15,7 +16,6 @@ type Io = {
   err: (line: string) => void;
   env: Record<string, string | undefined>;
 };
-type Status = 'pending' | 'approved' | 'rejected';
 type Row = Record<string, unknown>;
 
 const STATUSES: Status[] = ['pending', 'approved', 'rejected'];

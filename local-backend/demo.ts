@@ -4,10 +4,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { deflateSync } from 'node:zlib';
 
+import type { StatusWord as Status } from '../src/app/database';
 import { normaliseUsername } from './usernames';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
-type Status = 'pending' | 'approved' | 'rejected';
 
 const DEMO_CUSTOMERS: { username: string; phone: string; status: Status }[] = [
   { username: 'demo', phone: '+923001234567', status: 'approved' },

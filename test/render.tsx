@@ -12,6 +12,8 @@ import { NoticeHost } from '@/app/notices';
 import { ServiceOverridesProvider, type ServiceOverride } from '@/app/services';
 import { AppTheme } from '@/app/theme/AppTheme';
 
+export { serviceFake } from '@/app/services';
+
 export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   services?: readonly ServiceOverride[];
 };

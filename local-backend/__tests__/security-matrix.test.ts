@@ -6,13 +6,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import type { StatusWord as Status } from '../../src/app/database';
 import { proofPicture } from '../demo';
 import { normaliseUsername as normalise, USERNAME_MAX_LENGTH, usernameProblem } from '../usernames';
 import { startBackend, testBackend } from '../testing';
 import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
-type Status = 'pending' | 'approved' | 'rejected';
 type Customer = {
   client: SupabaseClient;
   username: string;

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import type { StatusWord } from '../../src/app/database';
 import { normaliseUsername } from '../usernames';
 import { spawnBackend } from './spawn';
 
@@ -84,7 +85,7 @@ export function emailFor(username: string): string {
 /** Signs up a fresh customer, inserts its pending users row, then sets the status asked for. */
 export async function newCustomer(
   opts: {
-    status?: 'pending' | 'approved' | 'rejected';
+    status?: StatusWord;
     username?: string;
     password?: string;
     phone?: string;

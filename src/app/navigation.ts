@@ -6,6 +6,8 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
+import type { MethodWord } from './database';
+
 export const routeNames = [
   '/',
   '/welcome',
@@ -21,7 +23,7 @@ export const routeNames = [
 export type RouteName = (typeof routeNames)[number];
 
 export type DepositMethodParams = {
-  methodLabel: string;
+  methodLabel: MethodWord;
   methodKey: string;
   account: { accountName: string; accountNumber: string; bankName: string };
 };

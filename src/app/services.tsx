@@ -1,11 +1,27 @@
 // Screens make their services with useService(SomeBackend): one instance per mounted screen,
-// built on the one client. Tests hand fakes through ServiceOverridesProvider.
+// built on the one client. Tests hand fakes through ServiceOverridesProvider, each pair made by
+// serviceFake() so that a fake holds only the service's own members, with their types.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { supabase, type AppSupabaseClient } from './supabase';
 
 export type ServiceClass<T = unknown> = new (client: AppSupabaseClient, ...rest: any[]) => T;
-export type ServiceOverride = readonly [ServiceClass<any>, unknown];
+
+declare const checkedPair: unique symbol;
+/** A service and the fake that stands in for it; only serviceFake() makes one. */
+export type ServiceOverride = readonly [ServiceClass<any>, unknown] & {
+  readonly [checkedPair]: true;
+};
+
+/** Members the fake has that the service does not: each must be absent. */
+type NoStrangers<Fake, Service> = { [K in Exclude<keyof Fake, keyof Service>]: never };
+
+export function serviceFake<C extends ServiceClass<any>, Fake extends Partial<InstanceType<C>>>(
+  cls: C,
+  fake: Fake & NoStrangers<Fake, InstanceType<C>>,
+): ServiceOverride {
+  return [cls, fake] as unknown as ServiceOverride;
+}
 
 const OverridesContext = createContext<ReadonlyMap<ServiceClass, unknown>>(new Map());
 

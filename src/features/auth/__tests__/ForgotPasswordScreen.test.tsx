@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared/BackendError';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
@@ -12,7 +12,7 @@ jest.mock('@/app/navigation');
 
 function renderForgot(createResetRequest: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
   const view = renderWithProviders(<ForgotPasswordScreen />, {
-    services: [[PasswordResetBackend, { createResetRequest }]],
+    services: [serviceFake(PasswordResetBackend, { createResetRequest })],
   });
   return { createResetRequest, ...view };
 }

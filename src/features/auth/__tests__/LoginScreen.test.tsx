@@ -3,7 +3,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import * as notices from '@/app/notices';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -29,7 +29,7 @@ function fakeAuth(overrides: Partial<Record<keyof AuthBackend, jest.Mock>> = {})
 }
 
 function renderLogin(auth = fakeAuth()) {
-  const view = renderWithProviders(<LoginScreen />, { services: [[AuthBackend, auth]] });
+  const view = renderWithProviders(<LoginScreen />, { services: [serviceFake(AuthBackend, auth)] });
   return { auth, ...view };
 }
 

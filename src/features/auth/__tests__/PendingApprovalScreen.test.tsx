@@ -1,10 +1,11 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { config } from '@/app/config';
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { PendingApprovalScreen } from '../screens/PendingApprovalScreen';
@@ -26,7 +27,8 @@ function fakeAuth(statuses: unknown[] = ['pending']) {
     watchMyStatus: jest.fn(async (onStatus: (s: string) => void) => {
       const channel = { unsubscribe: jest.fn().mockResolvedValue('ok') };
       watches.push({ onStatus, channel });
-      return channel;
+      // The screen only ever stops a watch; no other member of a channel is used.
+      return channel as unknown as RealtimeChannel;
     }),
     logout: jest.fn().mockResolvedValue(undefined),
   };
@@ -35,7 +37,7 @@ function fakeAuth(statuses: unknown[] = ['pending']) {
 
 async function renderPending(fake = fakeAuth()) {
   const view = renderWithProviders(<PendingApprovalScreen />, {
-    services: [[AuthBackend, fake.auth]],
+    services: [serviceFake(AuthBackend, fake.auth)],
   });
   await act(async () => undefined);
   return { ...fake, ...view };

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { RegisterScreen } from '../screens/RegisterScreen';
@@ -24,7 +24,9 @@ function deferred() {
 }
 
 function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
-  const view = renderWithProviders(<RegisterScreen />, { services: [[AuthBackend, { register }]] });
+  const view = renderWithProviders(<RegisterScreen />, {
+    services: [serviceFake(AuthBackend, { register })],
+  });
   return { register, ...view };
 }
 

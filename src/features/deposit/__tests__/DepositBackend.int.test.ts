@@ -16,7 +16,12 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 
 import { DepositBackend } from '../data/DepositBackend';
 import type { PickedProof } from '../data/proofFile';
-import { DEPOSIT_NOT_STORED_MESSAGE, newDepositAttempt, sendDeposit } from '../data/sendDeposit';
+import {
+  DEPOSIT_NOT_STORED_MESSAGE,
+  newDepositAttempt,
+  sendDeposit,
+  type DepositOrder,
+} from '../data/sendDeposit';
 
 const fixture = path.join(__dirname, 'fixtures', 'proof.png');
 const pngBytes = new Uint8Array(readFileSync(fixture));
@@ -160,7 +165,12 @@ describe('a deposit through the service', () => {
     const services = { auth: new AuthBackend(asApp(customer.client)), deposit };
     const proof: PickedProof = { uri: 'file://' + fixture };
     const attempt = newDepositAttempt();
-    const order = { methodLabel: 'JazzCash', bankName: null, amount: 700, proof: () => proof };
+    const order: DepositOrder = {
+      methodLabel: 'JazzCash',
+      bankName: null,
+      amount: 700,
+      proof: () => proof,
+    };
     const log = jest.fn();
 
     const first = await sendDeposit(services, order, attempt, log);

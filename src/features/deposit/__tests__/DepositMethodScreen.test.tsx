@@ -6,7 +6,7 @@ import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { checkProof } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
@@ -82,8 +82,8 @@ const bank: Props = {
 function renderForm(props: Props = easyPaisa, services = fakes()) {
   const view = renderWithProviders(<DepositMethodScreen {...props} />, {
     services: [
-      [AuthBackend, services.auth],
-      [DepositBackend, services.deposit],
+      serviceFake(AuthBackend, services.auth),
+      serviceFake(DepositBackend, services.deposit),
     ],
   });
   return { ...services, unmount: view.unmount };

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { pushPage, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
@@ -30,7 +30,9 @@ function renderChooser(...answers: (AccountsMap | Error)[]) {
     else getDepositAccountsByMethod.mockResolvedValueOnce(answer);
   }
   const fake = { getDepositAccountsByMethod };
-  const view = renderWithProviders(<DepositScreen />, { services: [[DepositBackend, fake]] });
+  const view = renderWithProviders(<DepositScreen />, {
+    services: [serviceFake(DepositBackend, fake)],
+  });
   return { fake, ...view };
 }
 

@@ -5,6 +5,7 @@ import {
   DEPOSIT_NOT_STORED_MESSAGE,
   newDepositAttempt,
   sendDeposit,
+  type DepositOrder,
   type DepositServices,
 } from '../data/sendDeposit';
 
@@ -42,7 +43,12 @@ function fakes() {
 }
 
 const proof: PickedProof = { uri: 'file:///cache/IMG_1.JPG' };
-const order = { methodLabel: 'EasyPaisa', bankName: null, amount: 5000, proof: () => proof };
+const order: DepositOrder = {
+  methodLabel: 'EasyPaisa',
+  bankName: null,
+  amount: 5000,
+  proof: () => proof,
+};
 
 describe('sendDeposit', () => {
   it('reads the own row, uploads, stores, notifies, and gives the request id', async () => {

@@ -1,3 +1,4 @@
+import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
 import { functionFailure } from '@/features/auth/data/functionFailure';
 import { BackendError } from '@/shared/BackendError';
@@ -51,7 +52,7 @@ export class DepositBackend {
 
   async createDepositRequest(
     userId: string,
-    methodLabel: string,
+    methodLabel: MethodWord,
     bankName: string | null,
     amountPkr: number,
     proofUrl: string,
@@ -65,7 +66,7 @@ export class DepositBackend {
         amount_pkr: amountPkr,
         proof_url: proofUrl,
         status: 'pending',
-      } as never)
+      })
       .select('id')
       .single();
     if (error) throw error;

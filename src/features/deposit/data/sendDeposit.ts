@@ -1,3 +1,4 @@
+import type { MethodWord } from '@/app/database';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError, errorText } from '@/shared/BackendError';
 import { textOf } from '@/shared/values';
@@ -14,7 +15,7 @@ export type DepositServices = {
 };
 
 export type DepositOrder = {
-  methodLabel: string;
+  methodLabel: MethodWord;
   /** The bank's name for "Bank", null for the wallets. */
   bankName: string | null;
   amount: number;

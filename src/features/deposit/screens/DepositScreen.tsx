@@ -13,6 +13,7 @@ import {
 import { Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
+import type { MethodWord } from '@/app/database';
 import { AppIcon } from '@/app/icons/AppIcon';
 import { pushPage } from '@/app/navigation';
 import { useService } from '@/app/services';
@@ -155,7 +156,7 @@ export function DepositScreen() {
   }, [fetchAccounts]);
 
   // The form gets the values the chooser holds at the moment of the tap.
-  const open = (key: ChannelKey, methodLabel: string) => {
+  const open = (key: ChannelKey, methodLabel: MethodWord) => {
     const account = accounts[key];
     pushPage('DepositMethod', {
       methodLabel,

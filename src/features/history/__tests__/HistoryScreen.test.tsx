@@ -7,7 +7,7 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { BackendError } from '@/shared';
 
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
 import { HistoryScreen } from '../screens/HistoryScreen';
 
@@ -52,9 +52,9 @@ function fakes(opts: {
     ),
   };
   const services = [
-    [AuthBackend, auth],
-    [HistoryBackend, history],
-    [DepositBackend, deposit],
+    serviceFake(AuthBackend, auth),
+    serviceFake(HistoryBackend, history),
+    serviceFake(DepositBackend, deposit),
   ] as const;
   return { auth, history, deposit, services };
 }

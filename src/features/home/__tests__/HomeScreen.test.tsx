@@ -8,7 +8,7 @@ import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
 import { HomeScreen } from '../screens/HomeScreen';
 import { whatsAppLink } from '../screens/homeLinks';
@@ -24,10 +24,7 @@ function fakes(row: RowFn, setting: () => Promise<string | null> = () => Promise
   return {
     auth,
     settings,
-    services: [
-      [AuthBackend, auth],
-      [AppSettingsBackend, settings],
-    ] as const,
+    services: [serviceFake(AuthBackend, auth), serviceFake(AppSettingsBackend, settings)] as const,
   };
 }
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { clearStackAndOpen, type RouteName } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AddressGate } from '../screens/AddressGate';
 
@@ -25,7 +25,7 @@ async function open(route: RouteName, auth: ReturnType<typeof fakeAuth>) {
     <AddressGate route={route}>
       <Text>the signed-in page</Text>
     </AddressGate>,
-    { services: [[AuthBackend, auth]] },
+    { services: [serviceFake(AuthBackend, auth)] },
   );
   expect(screen.getByTestId('address-gate')).toBeTruthy();
   expect(screen.queryByText('the signed-in page')).toBeNull();

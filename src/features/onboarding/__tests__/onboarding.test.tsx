@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { clearStackAndOpen, navigatorKey, replaceWith } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { StartupRouter } from '../data/StartupRouter';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -86,7 +86,9 @@ describe('StartupRouter', () => {
 describe('SplashScreen', () => {
   async function renderSplash(auth = fakeAuth()) {
     jest.useFakeTimers();
-    const view = renderWithProviders(<SplashScreen />, { services: [[AuthBackend, auth]] });
+    const view = renderWithProviders(<SplashScreen />, {
+      services: [serviceFake(AuthBackend, auth)],
+    });
     return { auth, ...view };
   }
 
@@ -124,7 +126,7 @@ describe('SplashScreen', () => {
     jest.useFakeTimers();
     markSplashShown(Date.now());
     await wait(1000);
-    renderWithProviders(<SplashScreen />, { services: [[AuthBackend, fakeAuth()]] });
+    renderWithProviders(<SplashScreen />, { services: [serviceFake(AuthBackend, fakeAuth())] });
     await wait(1900);
     expect(replaceWith).not.toHaveBeenCalled();
     await wait(200);

@@ -2,14 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { SettingsScreen } from '../screens/SettingsScreen';
 
 jest.mock('@/app/navigation');
 
 function renderSettings(logout: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
-  const view = renderWithProviders(<SettingsScreen />, { services: [[AuthBackend, { logout }]] });
+  const view = renderWithProviders(<SettingsScreen />, {
+    services: [serviceFake(AuthBackend, { logout })],
+  });
   return { logout, ...view };
 }
 

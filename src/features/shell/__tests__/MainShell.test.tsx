@@ -6,7 +6,7 @@ import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { MainShell } from '../screens/MainShell';
 
 jest.mock('@/app/navigation');
@@ -27,10 +27,10 @@ function fakes() {
   return {
     auth,
     services: [
-      [AuthBackend, auth],
-      [AppSettingsBackend, settings],
-      [DepositBackend, deposit],
-      [WithdrawBackend, withdraw],
+      serviceFake(AuthBackend, auth),
+      serviceFake(AppSettingsBackend, settings),
+      serviceFake(DepositBackend, deposit),
+      serviceFake(WithdrawBackend, withdraw),
     ] as const,
   };
 }

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
@@ -26,7 +27,7 @@ afterEach(() => log.mockRestore());
 const logLines = () => log.mock.calls.map((call) => String(call[0]));
 
 describe('createWithdrawRequest', () => {
-  test.each([
+  test.each<[MethodWord, string | null]>([
     ['JazzCash', null],
     ['EasyPaisa', null],
     ['Bank', 'Meezan Bank'],

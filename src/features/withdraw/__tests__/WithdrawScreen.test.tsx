@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { renderWithProviders } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
 import { WithdrawScreen } from '../screens/WithdrawScreen';
@@ -36,8 +36,8 @@ function fakes() {
 function renderWithdraw(services = fakes()) {
   const view = renderWithProviders(<WithdrawScreen />, {
     services: [
-      [AuthBackend, services.auth],
-      [WithdrawBackend, services.withdraw],
+      serviceFake(AuthBackend, services.auth),
+      serviceFake(WithdrawBackend, services.withdraw),
     ],
   });
   return { ...services, unmount: view.unmount };

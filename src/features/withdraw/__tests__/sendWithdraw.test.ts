@@ -1,6 +1,7 @@
 import { sendWithdraw, type WithdrawServices } from '../data/sendWithdraw';
+import type { WithdrawRequestInput } from '../logic/withdrawForm';
 
-const request = {
+const request: WithdrawRequestInput = {
   method: 'Bank',
   bankName: 'Meezan Bank',
   accountTitle: 'Ali Raza',

@@ -5,6 +5,7 @@ import {
   checkWithdraw,
   digitsOnly,
   withdrawConfirmText,
+  type WithdrawDraft,
 } from '../logic/withdrawForm';
 
 describe('_parseAmount', () => {
@@ -21,7 +22,7 @@ describe('_parseAmount', () => {
 });
 
 describe('checkWithdraw', () => {
-  const ready = {
+  const ready: WithdrawDraft = {
     method: 'JazzCash',
     bankName: '',
     accountTitle: 'Ali Raza',
@@ -29,7 +30,7 @@ describe('checkWithdraw', () => {
     amountText: '12500',
   };
 
-  test.each([
+  test.each<[Partial<WithdrawDraft>, string]>([
     [{ method: null, accountTitle: '', amountText: '' }, 'Select payment method'],
     [{ method: 'Bank', bankName: ' ', accountTitle: '' }, 'Enter bank name'],
     [{ accountTitle: '   ', accountNumber: '' }, 'Enter account title'],

@@ -1,3 +1,4 @@
+import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
 import { functionFailure } from '@/features/auth/data/functionFailure';
 import { BackendError } from '@/shared/BackendError';
@@ -20,7 +21,7 @@ export class WithdrawBackend {
     accountTitle: string,
     amountPkr: number,
     bankName: string | null,
-    method: string,
+    method: MethodWord,
     userId: string,
   ): Promise<string> {
     const { data, error } = await this.client
@@ -33,7 +34,7 @@ export class WithdrawBackend {
         account_number: accountNumber,
         amount_pkr: amountPkr,
         status: 'pending',
-      } as never)
+      })
       .select('id')
       .single();
     if (error) throw error;

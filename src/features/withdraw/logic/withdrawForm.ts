@@ -1,5 +1,6 @@
 import { isValidIBAN } from 'ibantools';
 
+import type { MethodWord } from '@/app/database';
 import { digitsOnly } from '@/features/deposit/logic/digits';
 import { checkAmountField, readAmount } from '@/shared/amount';
 
@@ -8,7 +9,7 @@ export function _parseAmount(text: string): number | null {
 }
 
 export type WithdrawDraft = {
-  method: string | null;
+  method: MethodWord | null;
   bankName: string;
   accountTitle: string;
   accountNumber: string;
@@ -16,7 +17,7 @@ export type WithdrawDraft = {
 };
 
 export type WithdrawRequestInput = {
-  method: string;
+  method: MethodWord;
   bankName: string | null;
   accountTitle: string;
   accountNumber: string;

@@ -11,6 +11,7 @@ import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
+import type { MethodWord } from '@/app/database';
 import { AppIcon } from '@/app/icons/AppIcon';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
@@ -242,22 +243,22 @@ const _MethodCard = function MethodCard({
 };
 
 // The modal bottom sheet that answers a method word, or null when closed otherwise.
-function useMethodSheet(): { sheet: ReactNode; open: () => Promise<string | null> } {
+function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | null> } {
   const { colors } = useTheme<AppThemeType>();
   const insets = useSafeAreaInsets();
   const [visible, setVisible] = useState(false);
-  const resolver = useRef<((word: string | null) => void) | null>(null);
+  const resolver = useRef<((word: MethodWord | null) => void) | null>(null);
 
   const open = useCallback(
     () =>
-      new Promise<string | null>((resolve) => {
+      new Promise<MethodWord | null>((resolve) => {
         resolver.current?.(null);
         resolver.current = resolve;
         setVisible(true);
       }),
     [],
   );
-  const close = useCallback((word: string | null) => {
+  const close = useCallback((word: MethodWord | null) => {
     const resolve = resolver.current;
     resolver.current = null;
     setVisible(false);
@@ -313,7 +314,7 @@ export function WithdrawScreen() {
   const { dialog, ask } = useAnswerDialog();
   const { sheet, open } = useMethodSheet();
 
-  const [method, setMethod] = useState<string | null>(null);
+  const [method, setMethod] = useState<MethodWord | null>(null);
   const [bankName, setBankName] = useState('');
   const [accountTitle, setAccountTitle] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
