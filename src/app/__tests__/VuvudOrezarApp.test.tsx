@@ -1,5 +1,7 @@
+import type { Theme } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { useColorScheme } from 'react-native';
+import { StatusBar, useColorScheme } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
 
 import {
   clearStackAndOpen,
@@ -9,7 +11,12 @@ import {
   pushPage,
   replaceWith,
 } from '../navigation';
+import { AppTheme } from '../theme/AppTheme';
+import { tokens } from '../theme/tokens';
 import { VuvudOrezarApp } from '../VuvudOrezarApp';
+
+// The themes a page is drawn with, as the settings page below sees them.
+const mockSeen: { paper?: MD3Theme; navigation?: Theme } = {};
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/features/onboarding/screens/SplashScreen', () =>
@@ -30,9 +37,19 @@ jest.mock('@/features/auth/screens/ForgotPasswordScreen', () =>
 jest.mock('@/features/auth/screens/PendingApprovalScreen', () =>
   require('../../../test/screen-mock')('PendingApprovalScreen', 'pending page'),
 );
-jest.mock('@/features/settings/screens/SettingsScreen', () =>
-  require('../../../test/screen-mock')('SettingsScreen', 'settings page'),
-);
+jest.mock('@/features/settings/screens/SettingsScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const paper = require('react-native-paper');
+  const navigation = require('@react-navigation/native');
+  return {
+    SettingsScreen() {
+      mockSeen.paper = paper.useTheme();
+      mockSeen.navigation = navigation.useTheme();
+      return createElement(Text, null, 'settings page');
+    },
+  };
+});
 jest.mock('@/features/shell/screens/MainShell', () =>
   require('../../../test/screen-mock')('MainShell', 'shell page'),
 );
@@ -112,7 +129,7 @@ describe('VuvudOrezarApp', () => {
 
   test('the phone in dark mode still gets the light theme', async () => {
     expect(useColorScheme()).toBe('dark');
-    render(<VuvudOrezarApp />);
+    const view = render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
     act(() => clearStackAndOpen('/settings'));
     const page = await screen.findByText('settings page');
@@ -124,5 +141,14 @@ describe('VuvudOrezarApp', () => {
       node = node.parent;
     }
     expect(backgrounds[0]).toBe('#F6FAF7');
+
+    // What the pages themselves are drawn with, and the status bar's dark icons.
+    expect(mockSeen.paper).toEqual(AppTheme.lightTheme);
+    expect(mockSeen.paper?.dark).toBe(false);
+    expect(mockSeen.paper?.colors.background).toBe(tokens.colors.background);
+    expect(mockSeen.navigation?.dark).toBe(false);
+    expect(mockSeen.navigation?.colors.background).toBe(tokens.colors.background);
+    expect(mockSeen.navigation?.colors.card).toBe(tokens.colors.background);
+    expect(view.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
   });
 });
