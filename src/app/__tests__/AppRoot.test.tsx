@@ -3,16 +3,7 @@ import { Text } from 'react-native';
 
 import { AppRoot, lazyApp } from '../AppRoot';
 import { chunkFailureText, lazyChunk } from '../chunks';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/deferred';
 
 const TheApp = () => <Text>the app</Text>;
 const loaded = { default: TheApp };

@@ -4,6 +4,7 @@ import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared/BackendError';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
@@ -87,29 +88,25 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('reads "Sending..." and is disabled while the request is under way', async () => {
-    let finish!: () => void;
-    const { createResetRequest } = renderForgot(
-      jest.fn(() => new Promise<void>((resolve) => (finish = resolve))),
-    );
+    const sent = deferred();
+    const { createResetRequest } = renderForgot(jest.fn(() => sent.promise));
     fill('duvzozu', '0300');
     await submit();
     expect(screen.getByText('Sending...')).toBeTruthy();
     expect(screen.getByTestId('forgot-submit')).toBeDisabled();
     fireEvent.press(screen.getByTestId('forgot-submit'));
     expect(createResetRequest).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(async () => sent.resolve());
     expect(screen.getByText('Request sent')).toBeTruthy();
   });
 
   it('a screen closed during the request shows neither dialog nor notice', async () => {
-    let fail!: (e: unknown) => void;
-    const { unmount } = renderForgot(
-      jest.fn(() => new Promise<void>((_, reject) => (fail = reject))),
-    );
+    const sent = deferred();
+    const { unmount } = renderForgot(jest.fn(() => sent.promise));
     fill('duvzozu', '0300');
     await submit();
     unmount();
-    await act(async () => fail(new BackendError('Failed to send request')));
+    await act(async () => sent.reject(new BackendError('Failed to send request')));
     expect(notice).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
   });

@@ -4,21 +4,12 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { LoginScreen } from '../screens/LoginScreen';
 
 jest.mock('@/app/navigation');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeAuth(overrides: Partial<Record<keyof AuthBackend, jest.Mock>> = {}) {
   return {

@@ -6,6 +6,7 @@ import { config } from '@/app/config';
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { PendingApprovalScreen } from '../screens/PendingApprovalScreen';
@@ -100,15 +101,13 @@ describe('PendingApprovalScreen shows the status', () => {
 
   it('shows only a progress page while reading', async () => {
     const fake = fakeAuth();
-    let release!: () => void;
-    fake.auth.getMyUserRow.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ id: 'u1', status: 'pending' }))),
-    );
+    const row = deferred<{ id: string; status: unknown }>();
+    fake.auth.getMyUserRow.mockImplementationOnce(() => row.promise);
     await renderPending(fake);
     expect(screen.getByTestId('pending-loading')).toBeTruthy();
     expect(screen.queryByText('Refresh')).toBeNull();
     expect(screen.queryByText('Log out')).toBeNull();
-    await act(async () => release());
+    await act(async () => row.resolve({ id: 'u1', status: 'pending' }));
     expect(screen.getByText('Pending approval')).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { RegisterScreen } from '../screens/RegisterScreen';
@@ -12,16 +13,6 @@ import { RegisterScreen } from '../screens/RegisterScreen';
 jest.mock('@/app/navigation');
 
 const FLAG = 'vuvudorezar_has_onboarded_v1';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
   const view = renderWithProviders(<RegisterScreen />, {

@@ -7,6 +7,7 @@ import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { checkProof } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
@@ -24,16 +25,6 @@ jest.mock('../data/shrinkProof', () => ({ shrinkProof: jest.fn() }));
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const check = jest.mocked(checkProof);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function picked(uri: string) {
   return {

@@ -5,21 +5,12 @@ import { pushPage, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
 
 jest.mock('@/app/navigation');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type AccountsMap = Record<string, DepositAccount>;
 

@@ -8,6 +8,7 @@ import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { BackendError } from '@/shared';
 
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
 import { HistoryScreen } from '../screens/HistoryScreen';
 
@@ -22,16 +23,6 @@ const colors = AppTheme.lightTheme.colors;
 // The first render of a file loads the whole UI kit; on a busy machine that alone has taken
 // most of Jest's default 5 s.
 jest.setTimeout(20_000);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakes(opts: {
   row?: () => Promise<Record<string, unknown>>;

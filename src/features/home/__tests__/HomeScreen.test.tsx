@@ -9,6 +9,7 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
 import { HomeScreen } from '../screens/HomeScreen';
 import { whatsAppLink } from '../screens/homeLinks';
@@ -86,11 +87,11 @@ describe('HomeScreen load', () => {
   });
 
   test('a load that ends after the tab closed shows nothing', async () => {
-    let fail!: (e: unknown) => void;
-    const f = fakes(() => new Promise((_r, rej) => (fail = rej)));
+    const row = deferred<Record<string, unknown>>();
+    const f = fakes(() => row.promise);
     const view = renderWithProviders(<HomeScreen />, { services: f.services });
     view.unmount();
-    await act(async () => fail(new Error('late')));
+    await act(async () => row.reject(new Error('late')));
     expect(notice).not.toHaveBeenCalled();
   });
 });
@@ -151,16 +152,16 @@ describe('HomeScreen actions', () => {
   });
 
   test('refresh: disabled while running, new values and "Updated from database"', async () => {
-    let finish!: (row: Record<string, unknown>) => void;
+    const row = deferred<Record<string, unknown>>();
     const f = fakes(ali);
     await renderHome(f);
-    f.auth.getMyUserRow.mockImplementationOnce(() => new Promise((res) => (finish = res)));
+    f.auth.getMyUserRow.mockImplementationOnce(() => row.promise);
     fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() =>
       expect(screen.getByTestId('home-refresh').props.accessibilityState?.disabled).toBe(true),
     );
     expect(screen.getByText('Dear ali')).toBeTruthy();
-    await act(async () => finish({ id: 'u1', username: 'sara' }));
+    await act(async () => row.resolve({ id: 'u1', username: 'sara' }));
     expect(screen.getByText('Dear sara')).toBeTruthy();
     expect(notice).toHaveBeenCalledWith('Updated from database');
     expect(screen.getByTestId('home-refresh').props.accessibilityState?.disabled).toBe(false);

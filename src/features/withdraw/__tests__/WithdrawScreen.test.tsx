@@ -4,21 +4,12 @@ import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { deferred } from '../../../../test/deferred';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
 import { WithdrawScreen } from '../screens/WithdrawScreen';
 
 jest.mock('@/app/navigation');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakes() {
   const auth = {

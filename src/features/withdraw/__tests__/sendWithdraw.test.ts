@@ -1,5 +1,6 @@
 import { sendWithdraw, type WithdrawServices } from '../data/sendWithdraw';
 import type { WithdrawRequestInput } from '../logic/withdrawForm';
+import { deferred } from '../../../../test/deferred';
 
 const request: WithdrawRequestInput = {
   method: 'Bank',
@@ -36,13 +37,11 @@ describe('sendWithdraw', () => {
 
   it('does not wait for the notification; its failure goes to the console only', async () => {
     const services = fakes();
-    let fail!: (e: unknown) => void;
-    services.withdraw.notifyNewWithdraw.mockReturnValueOnce(
-      new Promise((_resolve, reject) => (fail = reject)),
-    );
+    const notified = deferred<undefined>();
+    services.withdraw.notifyNewWithdraw.mockReturnValueOnce(notified.promise);
     const log = jest.fn();
     await expect(sendWithdraw(services, request, log)).resolves.toBe('req-9');
-    fail(new Error('unreachable'));
+    notified.reject(new Error('unreachable'));
     await new Promise((r) => setTimeout(r, 0));
     expect(log.mock.calls).toEqual([['WITHDRAW NOTIFY ERROR: Error: unreachable']]);
   });
