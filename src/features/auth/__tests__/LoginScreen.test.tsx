@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { AuthApiError } from '@supabase/supabase-js';
 
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
@@ -165,9 +165,15 @@ describe('LoginScreen while busy', () => {
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     expect(screen.getByTestId('login-forgot-password')).toBeDisabled();
     expect(screen.getByTestId('login-create-account')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('login-submit'));
+    // A finger on the disabled controls changes nothing; the eye still answers.
+    const user = userEvent.setup();
+    for (const id of ['login-submit', 'login-forgot-password', 'login-create-account']) {
+      await user.press(screen.getByTestId(id));
+    }
     expect(auth.login).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    expect(pushPage).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+    await user.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
     await act(async () => pending.resolve());
     expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
@@ -98,6 +98,30 @@ describe('RegisterScreen checks', () => {
   });
 });
 
+describe('RegisterScreen phone field', () => {
+  it('shows the +92 prefix while the finger is in the field or a number stays in it', async () => {
+    const user = userEvent.setup();
+    renderRegister();
+    const phone = screen.getByTestId('register-phone');
+    const prefix = () => screen.queryByTestId('register-phone-prefix');
+    expect(prefix()).toBeNull();
+
+    // The finger lands in the empty field.
+    await user.type(phone, '', { skipBlur: true });
+    expect(prefix()).toHaveTextContent('+92');
+    await user.type(phone, '300', { skipBlur: true });
+    expect(prefix()).toHaveTextContent('+92');
+    // Emptied and left: the prefix goes with the focus.
+    await user.clear(phone);
+    expect(screen.getByTestId('register-phone').props.value).toBe('');
+    expect(prefix()).toBeNull();
+
+    await user.type(phone, '3001234567');
+    expect(screen.getByTestId('register-phone').props.value).toBe('3001234567');
+    expect(prefix()).toHaveTextContent('+92');
+  });
+});
+
 describe('RegisterScreen sends', () => {
   it.each([
     ['300-123 4567', '+923001234567'],
@@ -153,8 +177,14 @@ describe('RegisterScreen while busy', () => {
     for (const id of ['register-submit', 'register-terms', 'register-login']) {
       expect(screen.getByTestId(id)).toBeDisabled();
     }
-    fireEvent.press(screen.getByTestId('register-submit'));
+    // A finger on each of them changes nothing.
+    const user = userEvent.setup();
+    for (const id of ['register-submit', 'register-terms', 'register-login']) {
+      await user.press(screen.getByTestId(id));
+    }
     expect(register).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('register-terms')).toBeChecked();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
     await act(async () => pending.resolve());
     expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
   });
