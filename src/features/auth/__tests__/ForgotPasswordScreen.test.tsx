@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
@@ -94,7 +94,7 @@ describe('ForgotPasswordScreen', () => {
     await submit();
     expect(screen.getByText('Sending...')).toBeTruthy();
     expect(screen.getByTestId('forgot-submit')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('forgot-submit'));
+    await userEvent.setup().press(screen.getByTestId('forgot-submit'));
     expect(createResetRequest).toHaveBeenCalledTimes(1);
     await act(async () => sent.resolve());
     expect(screen.getByText('Request sent')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -402,7 +402,7 @@ describe('sending', () => {
     });
     await press('deposit-confirm-ok');
     expect(screen.getByText('Sending...')).toBeTruthy();
-    await press('deposit-submit');
+    await userEvent.setup().press(screen.getByTestId('deposit-submit'));
     expect(services.auth.getMyUserRow).toHaveBeenCalledTimes(1);
 
     await act(async () => upload.resolve('deposits/ali92/1.jpg'));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
@@ -301,7 +301,7 @@ describe('sending', () => {
     });
     await press('withdraw-confirm-ok');
     expect(screen.getByText('Sending...')).toBeTruthy();
-    await press('withdraw-submit');
+    await userEvent.setup().press(screen.getByTestId('withdraw-submit'));
     await act(async () => stored.resolve('req-1'));
     expect(services.auth.getMyUserRow).toHaveBeenCalledTimes(1);
     expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledTimes(1);
