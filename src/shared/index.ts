@@ -1,5 +1,14 @@
 export { readAmount } from './amount';
-export { BackendError, errorText } from './BackendError';
+export { BackendError } from './BackendError';
+export { digitsOnly } from './digits';
+export {
+  cleanError,
+  errorText,
+  failedWhile,
+  failurePrefix,
+  loginFailureMessage,
+  withoutExceptionPrefix,
+} from './failureText';
 export {
   PaymentMethod,
   carriesBankName,

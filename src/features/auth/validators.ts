@@ -1,4 +1,5 @@
 // Form rules and texts shared by the login and registration screens.
+import { digitsOnly } from '@/shared/digits';
 import { usernameProblem } from '@/shared/username';
 
 /** The login screen's check: present and at least 3 characters, nothing more. */
@@ -21,47 +22,24 @@ export function validatePassword(value: string | null | undefined): string | nul
   return null;
 }
 
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 /** The length of the users.phone column, which holds "+92" and the digits. */
 export const PHONE_MAX_LENGTH = 32;
 
 export function validatePhone(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();
   if (text === '') return 'Phone number is required';
-  if (digitsOf(text).length < 9) return 'Enter a valid phone number';
+  if (digitsOnly(text).length < 9) return 'Enter a valid phone number';
   if (normalisePhone(text).length > PHONE_MAX_LENGTH) return 'Phone number is too long';
   return null;
 }
 
 /** "+92" and every digit typed, in order; nothing else is dropped or added. */
 export function normalisePhone(typed: string): string {
-  return `+92${digitsOf(typed.trim())}`;
+  return `+92${digitsOnly(typed.trim())}`;
 }
-
-const LOGIN_MESSAGES: readonly (readonly [string, string])[] = [
-  ['invalid login credentials', 'Invalid username or password'],
-  ['invalid_credentials', 'Invalid username or password'],
-  ['user not found', 'Account does not exist'],
-  ['network', 'Network error. Please check your internet connection'],
-  ['socket', 'Network error. Please check your internet connection'],
-  ['connection', 'Network error. Please check your internet connection'],
-  ['timeout', 'Request timed out. Please try again'],
-];
 
 export const UNFINISHED_REGISTRATION_MESSAGE =
   'This registration was not finished. Register again with the same username and password to finish it.';
-
-/** The login screen's message for a failure, by the words of its text form. */
-export function loginFailureMessage(failureText: string): string {
-  const text = failureText.toLowerCase();
-  for (const [words, message] of LOGIN_MESSAGES) {
-    if (text.includes(words)) return message;
-  }
-  return 'Something went wrong. Please try again';
-}
 
 /** The status as the pending screen shows it: trimmed, empty read as "pending". */
 export function shownStatus(value: unknown): string {

@@ -1,6 +1,7 @@
 import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
 
-import { BackendError, errorText } from '../BackendError';
+import { BackendError } from '../BackendError';
+import { errorText } from '../failureText';
 
 describe('BackendError', () => {
   test('text form is "Exception: " and the message', () => {

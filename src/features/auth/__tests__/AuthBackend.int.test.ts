@@ -2,11 +2,10 @@ import WebSocket from 'ws';
 
 import { createAppFetch } from '@/app/appFetch';
 import { createAppClient, type AppSupabaseClient } from '@/app/client';
-import { errorText } from '@/shared/BackendError';
+import { errorText, loginFailureMessage } from '@/shared/failureText';
 import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
-import { loginFailureMessage } from '../validators';
 
 type Transport = { fetch: typeof fetch; calls: string[]; online: boolean };
 

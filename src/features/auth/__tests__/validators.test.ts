@@ -1,6 +1,5 @@
 import { internalEmailFor, internalLocalPart } from '../data/internalEmail';
 import {
-  loginFailureMessage,
   normalisePhone,
   shownStatus,
   validateNewUsername,
@@ -8,6 +7,7 @@ import {
   validatePhone,
   validateUsername,
 } from '../validators';
+import { loginFailureMessage } from '@/shared/failureText';
 
 describe('username and password rules', () => {
   it.each([

@@ -9,10 +9,10 @@ import {
 
 import { config } from '@/app/config';
 import type { AppSupabaseClient } from '@/app/supabase';
-import { errorText } from '@/shared/BackendError';
+import { errorText } from '@/shared/failureText';
 import { textOf, type UserRow } from '@/shared/values';
 
-import { bodyText, functionFailure } from './functionFailure';
+import { bodyText, functionFailure } from '@/shared/functionFailure';
 import { internalEmailFor } from './internalEmail';
 
 export const USER_STATUS_CHANNEL = 'vuvudorezar-user-status';

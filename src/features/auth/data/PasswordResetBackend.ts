@@ -1,7 +1,7 @@
 import type { AppSupabaseClient } from '@/app/supabase';
 import { BackendError } from '@/shared/BackendError';
 
-import { bodyText, functionFailure } from './functionFailure';
+import { bodyText, functionFailure } from '@/shared/functionFailure';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -7,15 +7,10 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { AppTextField, FilledButton, TitleBar, type AppTextFieldHandle } from '@/app/widgets';
-import { errorText } from '@/shared/BackendError';
+import { cleanError } from '@/shared/failureText';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { useMountedRef } from '../useMounted';
-
-/** The failure as the customer reads it: its text form without the first "Exception: ". */
-export function resetFailureText(e: unknown): string {
-  return errorText(e).replace('Exception: ', '');
-}
 
 export function ForgotPasswordScreen() {
   const reset = useService(PasswordResetBackend);
@@ -60,7 +55,7 @@ export function ForgotPasswordScreen() {
       // Opened at its own address there is no page below: login is where it leads.
       goBack('/login');
     } catch (e) {
-      if (mounted.current) _snack(resetFailureText(e));
+      if (mounted.current) _snack(cleanError(e));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -14,16 +14,11 @@ import {
   TitleBar,
   type AppTextFieldHandle,
 } from '@/app/widgets';
-import { errorText, readStatus } from '@/shared';
+import { errorText, loginFailureMessage, readStatus } from '@/shared';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
-import {
-  loginFailureMessage,
-  UNFINISHED_REGISTRATION_MESSAGE,
-  validatePassword,
-  validateUsername,
-} from '../validators';
+import { UNFINISHED_REGISTRATION_MESSAGE, validatePassword, validateUsername } from '../validators';
 import { PasswordField } from './PasswordField';
 
 type FieldErrors = { username: string | null; password: string | null };

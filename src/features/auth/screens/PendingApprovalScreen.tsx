@@ -9,7 +9,7 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, titleBarLook, tokens, type AppThemeType } from '@/app/theme';
 import { OutlinedButton } from '@/app/widgets';
-import { errorText } from '@/shared/BackendError';
+import { failedWhile } from '@/shared/failureText';
 import { readStatus } from '@/shared/values';
 
 import { AuthBackend } from '../data/AuthBackend';
@@ -96,7 +96,7 @@ export function PendingApprovalScreen() {
     } catch (e) {
       if (!mounted.current) return;
       setLoading(false);
-      showNotice(`Failed to load status: ${errorText(e)}`);
+      showNotice(failedWhile('loadStatus', e));
     }
   };
 

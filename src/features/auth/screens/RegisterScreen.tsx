@@ -14,8 +14,8 @@ import {
   TitleBar,
   type AppTextFieldHandle,
 } from '@/app/widgets';
-import { markOnboarded } from '@/features/onboarding/data/onboardingFlag';
-import { errorText } from '@/shared/BackendError';
+import { markOnboarded } from '@/app/onboardingFlag';
+import { failedWhile } from '@/shared/failureText';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { useMountedRef } from '../useMounted';
@@ -73,7 +73,7 @@ export function RegisterScreen() {
       clearStackAndOpen('/pending-approval');
     } catch (e) {
       if (!mounted.current) return;
-      showNotice(`Register failed: ${errorText(e)}`);
+      showNotice(failedWhile('register', e));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

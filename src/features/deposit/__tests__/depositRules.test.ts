@@ -1,11 +1,7 @@
 import { _fileExtension } from '../data/DepositBackend';
 import { contentTypeFor, proofPath } from '../data/proofFile';
-import {
-  _parseAmount,
-  checkDeposit,
-  depositConfirmText,
-  withoutExceptionPrefix,
-} from '../logic/depositForm';
+import { _parseAmount, checkDeposit, depositConfirmText } from '../logic/depositForm';
+import { withoutExceptionPrefix } from '@/shared/failureText';
 
 describe('_fileExtension', () => {
   test.each([

@@ -1,6 +1,6 @@
 import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
-import { functionFailure } from '@/features/auth/data/functionFailure';
+import { functionFailure } from '@/shared/functionFailure';
 import { BackendError } from '@/shared/BackendError';
 import { textOf } from '@/shared/values';
 

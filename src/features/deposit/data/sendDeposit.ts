@@ -1,6 +1,7 @@
 import type { MethodWord } from '@/app/database';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { BackendError, errorText } from '@/shared/BackendError';
+import { BackendError } from '@/shared/BackendError';
+import { errorText } from '@/shared/failureText';
 import { textOf } from '@/shared/values';
 
 import type { DepositBackend } from './DepositBackend';

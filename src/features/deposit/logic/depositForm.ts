@@ -33,8 +33,3 @@ export function checkDeposit(draft: DepositDraft): { message: string } | { amoun
 export function depositConfirmText(amount: number, methodLabel: string): string {
   return 'Send deposit request of Rs ' + String(amount) + ' for ' + methodLabel + '.';
 }
-
-// The failure's text form with its first "Exception: " taken out.
-export function withoutExceptionPrefix(text: string): string {
-  return text.replace('Exception: ', '');
-}

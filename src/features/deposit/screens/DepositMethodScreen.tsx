@@ -11,19 +11,14 @@ import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { AppTextField, FilledButton, OutlinedButton, TitleBar } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { errorText } from '@/shared';
+import { cleanError } from '@/shared';
 
 import { checkProof, proofRefusedText } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
 import { proofPath, type PickedProof } from '../data/proofFile';
 import { newDepositAttempt, sendDeposit, type DepositAttempt } from '../data/sendDeposit';
 import { shrinkProof } from '../data/shrinkProof';
-import {
-  checkDeposit,
-  depositConfirmText,
-  isBankMethod,
-  withoutExceptionPrefix,
-} from '../logic/depositForm';
+import { checkDeposit, depositConfirmText, isBankMethod } from '../logic/depositForm';
 import { formSpace, useAnswerDialog } from '../ui/AnswerDialog';
 import { useMounted } from '../ui/useMounted';
 
@@ -122,7 +117,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
     try {
       await Clipboard.setStringAsync(text);
     } catch (e) {
-      if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+      if (isMounted()) showNotice(cleanError(e));
       return;
     }
     if (isMounted()) showNotice(label + ' copied');
@@ -133,7 +128,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
     try {
       picked = await pickFromGallery();
     } catch (e) {
-      if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+      if (isMounted()) showNotice(cleanError(e));
       return;
     }
     if (picked === null || !isMounted()) return;
@@ -205,7 +200,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
         setProof(null);
         goBack();
       } catch (e) {
-        if (isMounted()) showNotice(withoutExceptionPrefix(errorText(e)));
+        if (isMounted()) showNotice(cleanError(e));
       } finally {
         if (isMounted()) setBusy(false);
       }

@@ -19,7 +19,7 @@ import { pushPage } from '@/app/navigation';
 import { useService } from '@/app/services';
 import { cardLook, pageLook, tokens } from '@/app/theme';
 import { CurvedHeader, FilledButton } from '@/app/widgets';
-import { PaymentMethod, errorText } from '@/shared';
+import { PaymentMethod, cleanError } from '@/shared';
 
 import { DepositBackend } from '../data/DepositBackend';
 import { cardLookFor } from '../logic/cardFeedback';
@@ -29,7 +29,6 @@ import {
   type ChannelAccounts,
   type ChannelKey,
 } from '../logic/channelAccounts';
-import { withoutExceptionPrefix } from '../logic/depositForm';
 import { useMounted } from '../ui/useMounted';
 
 // The chooser's own measures and channel colours.
@@ -137,7 +136,7 @@ export function DepositScreen() {
         },
         (e: unknown) => {
           if (!isMounted()) return;
-          setError(withoutExceptionPrefix(errorText(e)));
+          setError(cleanError(e));
           setLoading(false);
         },
       ),

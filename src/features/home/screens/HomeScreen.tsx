@@ -13,7 +13,7 @@ import { useService } from '@/app/services';
 import { AppTheme, pageLook, tokens } from '@/app/theme';
 import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { errorText, textOf } from '@/shared';
+import { failedWhile, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
 import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
@@ -53,7 +53,7 @@ async function _load(ctx: Ctx, done: (loaded: Loaded | null) => void): Promise<v
   } catch (e) {
     if (!ctx.isShown()) return;
     done(null);
-    showNotice(`Failed to load user: ${errorText(e)}`);
+    showNotice(failedWhile('loadUser', e));
   }
 }
 
@@ -69,7 +69,7 @@ async function _refreshFromDb(
     store(loaded);
     showNotice('Updated from database');
   } catch (e) {
-    if (ctx.isShown()) showNotice(`Refresh failed: ${errorText(e)}`);
+    if (ctx.isShown()) showNotice(failedWhile('refresh', e));
   } finally {
     if (ctx.isShown()) setRefreshing(false);
   }

@@ -5,7 +5,7 @@ import { useService } from '@/app/services';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { useMountedRef } from '@/features/auth/useMounted';
 
-import { readOnboardingFlag } from '../data/onboardingFlag';
+import { readOnboardingFlag } from '@/app/onboardingFlag';
 import { StartupRouter } from '../data/StartupRouter';
 import { takeSplashShownAt } from './splashPause';
 import { SplashView } from './SplashView';

@@ -8,7 +8,7 @@ import { pageLook, tokens } from '@/app/theme';
 import { FilledButton, TextLinkButton } from '@/app/widgets';
 import { useMountedRef } from '@/features/auth/useMounted';
 
-import { markOnboarded } from '../data/onboardingFlag';
+import { markOnboarded } from '@/app/onboardingFlag';
 
 // The 500 ms fade from the splash is the page's (the route's fade), not this screen's.
 export function WelcomeScreen() {

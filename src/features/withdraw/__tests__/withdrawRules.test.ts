@@ -3,10 +3,10 @@ import {
   bankAccountNumber,
   checkAccountNumber,
   checkWithdraw,
-  digitsOnly,
   withdrawConfirmText,
   type WithdrawDraft,
 } from '../logic/withdrawForm';
+import { digitsOnly } from '@/shared/digits';
 
 describe('_parseAmount', () => {
   test.each([

@@ -1,5 +1,6 @@
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { BackendError, errorText } from '@/shared/BackendError';
+import { BackendError } from '@/shared/BackendError';
+import { errorText } from '@/shared/failureText';
 
 import type { WithdrawRequestInput } from '../logic/withdrawForm';
 import type { WithdrawBackend } from './WithdrawBackend';

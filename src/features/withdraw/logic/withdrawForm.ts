@@ -1,7 +1,7 @@
 import { isValidIBAN } from 'ibantools';
 
 import type { MethodWord } from '@/app/database';
-import { digitsOnly } from '@/features/deposit/logic/digits';
+import { digitsOnly } from '@/shared/digits';
 import { checkAmountField, readAmount } from '@/shared/amount';
 
 export function _parseAmount(text: string): number | null {
@@ -84,5 +84,3 @@ export function withdrawConfirmText(amount: number, method: string): string {
 export function accountNumberInput(method: string | null, text: string): string {
   return method === 'Bank' ? text.replace(/[^A-Za-z0-9 -]/g, '') : digitsOnly(text);
 }
-
-export { digitsOnly };

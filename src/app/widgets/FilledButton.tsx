@@ -1,1 +1,0 @@
-export { FilledButton } from './buttons';

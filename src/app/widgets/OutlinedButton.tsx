@@ -1,1 +1,0 @@
-export { OutlinedButton } from './buttons';

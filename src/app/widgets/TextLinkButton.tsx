@@ -1,1 +1,0 @@
-export { TextLinkButton } from './buttons';
