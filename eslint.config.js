@@ -1,7 +1,54 @@
 // Flat config on expo's shared rules; formatting is left to prettier.
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const iconPaths = [
+  {
+    name: '@expo/vector-icons',
+    message: 'The barrel brings every icon family; use AppIcon from @/app/icons/AppIcon.',
+  },
+  {
+    name: '@expo/vector-icons/MaterialCommunityIcons',
+    message: 'The builds map it to AppIcon; import AppIcon from @/app/icons/AppIcon.',
+  },
+];
+
+// A feature reaches another feature only through its data/ services; everything else it shares
+// with others lives in src/app or src/shared.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src', 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+function featureBoundary(feature) {
+  const others = features.filter((name) => name !== feature).join('|');
+  return {
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: iconPaths,
+          patterns: [
+            {
+              regex: `^@/features/(${others})/(?!data/)`,
+              message: 'Another feature is reached only through its data/ services.',
+            },
+            {
+              regex: `^(\\.\\./){2,}(${others})(/|$)`,
+              message: "Import other features through '@/features/<name>/data/'.",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,21 +65,31 @@ module.exports = defineConfig([
   },
   {
     rules: {
+      'no-restricted-imports': ['error', { paths: iconPaths }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: iconPaths,
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: 'The barrel brings every icon family; use AppIcon from @/app/icons/AppIcon.',
-            },
-            {
-              name: '@expo/vector-icons/MaterialCommunityIcons',
-              message: 'The builds map it to AppIcon; import AppIcon from @/app/icons/AppIcon.',
+              regex: '^@/(app|features)(/|$)',
+              message: 'src/shared depends on nothing of the app or its features.',
             },
           ],
         },
       ],
     },
   },
+  ...features.map(featureBoundary),
 ]);

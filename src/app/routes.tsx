@@ -19,9 +19,9 @@ import { AddressGate, GATED_ROUTES } from '@/features/onboarding/screens/Address
 import { SplashScreen } from '@/features/onboarding/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/onboarding/screens/WelcomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
-import { MainShell } from '@/features/shell/screens/MainShell';
 
 import { FadeIn, fadeInMs } from './FadeIn';
+import { MainShell } from './MainShell';
 import {
   isRouteName,
   notFoundScreen,

@@ -50,9 +50,7 @@ jest.mock('@/features/settings/screens/SettingsScreen', () => {
     },
   };
 });
-jest.mock('@/features/shell/screens/MainShell', () =>
-  require('../../../test/screen-mock')('MainShell', 'shell page'),
-);
+jest.mock('@/app/MainShell', () => require('../../../test/screen-mock')('MainShell', 'shell page'));
 jest.mock('@/features/history/screens/HistoryScreen', () =>
   require('../../../test/screen-mock')('HistoryScreen', 'history page'),
 );

@@ -6,24 +6,22 @@ import { goBack } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { AppTextField, FilledButton, TitleBar, type AppTextFieldHandle } from '@/app/widgets';
 import { cleanError } from '@/shared/failureText';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
-import { useMountedRef } from '../useMounted';
 
 export function ForgotPasswordScreen() {
   const reset = useService(PasswordResetBackend);
-  const mounted = useMountedRef();
+  const request = useScreenTask<boolean>();
   const { colors } = useTheme<AppThemeType>();
   const phoneInput = useRef<AppTextFieldHandle>(null);
 
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const closeDialog = useRef<(() => void) | null>(null);
-  const running = useRef(false);
 
   const _snack = (text: string) => showNotice(text);
 
@@ -38,29 +36,27 @@ export function ForgotPasswordScreen() {
     });
 
   const _submit = async () => {
-    if (running.current) return;
+    if (request.running) return;
     const name = username.trim();
     const phoneText = phone.trim();
     if (name === '' || phoneText === '') {
       _snack('Enter username and phone number');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
+    // Busy until the customer has closed the dialog that says the request was sent.
+    const outcome = await request.run(async () => {
       await reset.createResetRequest(name, phoneText);
-      if (!mounted.current) return;
+      if (!request.isShown()) return false;
       await showSentDialog();
-      if (!mounted.current) return;
-      // Opened at its own address there is no page below: login is where it leads.
-      goBack('/login');
-    } catch (e) {
-      if (mounted.current) _snack(cleanError(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      return true;
+    });
+    if (!outcome) return;
+    if (!outcome.ok) _snack(cleanError(outcome.failure));
+    // Opened at its own address there is no page below: login is where it leads.
+    else if (outcome.value) goBack('/login');
   };
+
+  const busy = request.running;
 
   return (
     <View style={pageLook} testID="forgot-screen">

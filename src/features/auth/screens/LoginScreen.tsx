@@ -7,6 +7,7 @@ import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import {
   AppTextField,
   FilledButton,
@@ -17,7 +18,6 @@ import {
 import { errorText, loginFailureMessage, readStatus } from '@/shared';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
-import { useMountedRef } from '../useMounted';
 import { UNFINISHED_REGISTRATION_MESSAGE, validatePassword, validateUsername } from '../validators';
 import { PasswordField } from './PasswordField';
 
@@ -25,46 +25,40 @@ type FieldErrors = { username: string | null; password: string | null };
 
 export function LoginScreen() {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  const signIn = useScreenTask<string | null>();
   const navigation = useNavigation();
   const { colors } = useTheme<AppThemeType>();
   const passwordInput = useRef<AppTextFieldHandle>(null);
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ username: null, password: null });
-  const running = useRef(false);
 
   const _login = async () => {
-    if (running.current) return;
+    if (signIn.running) return;
     const checked = { username: validateUsername(username), password: validatePassword(password) };
     setErrors(checked);
     if (checked.username || checked.password) return;
 
-    running.current = true;
-    setBusy(true);
-    try {
-      await auth.login(username.trim(), password.trim());
-      const row = await auth.getMyUserRow();
-      const status = readStatus(row.status);
-      if (!mounted.current) return;
-      clearStackAndOpen(status === 'approved' ? '/main-shell' : '/pending-approval');
-    } catch (e) {
-      if (isMissingUserRow(e)) {
-        // The sign-up went through but its customer row never did: registering again
-        // finishes it. The half account is not kept signed in meanwhile.
+    // The customer's status, or null for a sign-up whose customer row never went through.
+    const outcome = await signIn.run(async () => {
+      try {
+        await auth.login(username.trim(), password.trim());
+        return readStatus((await auth.getMyUserRow()).status);
+      } catch (e) {
+        if (!isMissingUserRow(e)) throw e;
+        // Registering again finishes it; the half account is not kept signed in meanwhile.
         await auth.logout().catch(() => undefined);
-        if (mounted.current) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
-        return;
+        return null;
       }
-      if (!mounted.current) return;
-      showNotice(loginFailureMessage(errorText(e)));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
+    if (!outcome) return;
+    if (!outcome.ok) showNotice(loginFailureMessage(errorText(outcome.failure)));
+    else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
+    else clearStackAndOpen(outcome.value === 'approved' ? '/main-shell' : '/pending-approval');
   };
+
+  const busy = signIn.running;
 
   const _goForgotPassword = () => pushPage('ForgotPassword', undefined);
 

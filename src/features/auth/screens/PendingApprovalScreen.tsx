@@ -8,12 +8,12 @@ import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, titleBarLook, tokens, type AppThemeType } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { OutlinedButton } from '@/app/widgets';
 import { failedWhile } from '@/shared/failureText';
 import { readStatus } from '@/shared/values';
 
 import { AuthBackend } from '../data/AuthBackend';
-import { useMountedRef } from '../useMounted';
 import { shownStatus } from '../validators';
 
 export const APPROVED_REDIRECT_DELAY_MS = 3000;
@@ -48,7 +48,10 @@ export function statusLook(status: string): StatusLook {
 
 export function PendingApprovalScreen() {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  // Reads may overlap (a return to the foreground starts a newer one), so they are sequenced
+  // here; the task hook only says whether the page is still shown.
+  const signOut = useScreenTask();
+  const isShown = signOut.isShown;
   const { colors } = useTheme<AppThemeType>();
 
   const [status, setStatus] = useState('pending');
@@ -60,12 +63,12 @@ export function PendingApprovalScreen() {
 
   const _onStatus = (raw: string) => {
     const next = shownStatus(raw);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     setStatus(next);
     if (next === 'approved' && !redirecting.current) {
       redirecting.current = true;
       redirectTimer.current = setTimeout(() => {
-        if (mounted.current) clearStackAndOpen('/main-shell');
+        if (isShown()) clearStackAndOpen('/main-shell');
       }, APPROVED_REDIRECT_DELAY_MS);
     }
   };
@@ -76,7 +79,7 @@ export function PendingApprovalScreen() {
     try {
       const row = await auth.getMyUserRow();
       const read = shownStatus(readStatus(row.status));
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setStatus(read);
       setLoading(false);
 
@@ -85,7 +88,7 @@ export function PendingApprovalScreen() {
         channel.current = null;
       }
       const watch = await auth.watchMyStatus(_onStatus);
-      if (!mounted.current || seq !== loadSeq.current) {
+      if (!isShown() || seq !== loadSeq.current) {
         // closed meanwhile, or a newer read took over: this watch is nobody's
         if (watch !== channel.current) void watch.unsubscribe();
         return;
@@ -94,7 +97,7 @@ export function PendingApprovalScreen() {
 
       if (read === 'approved') clearStackAndOpen('/main-shell');
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setLoading(false);
       showNotice(failedWhile('loadStatus', e));
     }
@@ -132,13 +135,9 @@ export function PendingApprovalScreen() {
   }, []);
 
   const _logout = async () => {
-    try {
-      await auth.logout();
-    } catch {
-      // the server was not told; the session is gone from the device already
-      return;
-    }
-    if (mounted.current) clearStackAndOpen('/login');
+    // A server that was not told leaves the customer here; the session is gone from the device.
+    const outcome = await signOut.run(() => auth.logout());
+    if (outcome?.ok) clearStackAndOpen('/login');
   };
 
   if (loading) {

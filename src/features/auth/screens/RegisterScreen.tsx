@@ -7,6 +7,7 @@ import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import {
   AppTextField,
   FilledButton,
@@ -18,7 +19,6 @@ import { markOnboarded } from '@/app/onboardingFlag';
 import { failedWhile } from '@/shared/failureText';
 
 import { AuthBackend } from '../data/AuthBackend';
-import { useMountedRef } from '../useMounted';
 import {
   normalisePhone,
   validateNewUsername,
@@ -31,7 +31,7 @@ type FieldErrors = { username: string | null; phone: string | null; password: st
 
 export function RegisterScreen() {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  const submit = useScreenTask();
   const navigation = useNavigation();
   const { colors } = useTheme<AppThemeType>();
   const phoneInput = useRef<AppTextFieldHandle>(null);
@@ -41,16 +41,14 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({
     username: null,
     phone: null,
     password: null,
   });
-  const running = useRef(false);
 
   const _register = async () => {
-    if (running.current) return;
+    if (submit.running) return;
     const checked = {
       username: validateNewUsername(username),
       phone: validatePhone(phone),
@@ -63,22 +61,20 @@ export function RegisterScreen() {
       return;
     }
 
-    running.current = true;
-    setBusy(true);
-    try {
+    const outcome = await submit.run(async () => {
       await auth.register(username.trim(), normalisePhone(phone.trim()), password.trim());
       await markOnboarded();
-      if (!mounted.current) return;
-      showNotice('Registration submitted. Waiting for approval.');
-      clearStackAndOpen('/pending-approval');
-    } catch (e) {
-      if (!mounted.current) return;
-      showNotice(failedWhile('register', e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+    });
+    if (!outcome) return;
+    if (!outcome.ok) {
+      showNotice(failedWhile('register', outcome.failure));
+      return;
     }
+    showNotice('Registration submitted. Waiting for approval.');
+    clearStackAndOpen('/pending-approval');
   };
+
+  const busy = submit.running;
 
   return (
     <View style={pageLook} testID="register-screen">

@@ -1,5 +1,4 @@
 import * as Clipboard from 'expo-clipboard';
-import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
@@ -9,18 +8,24 @@ import { goBack, type DepositMethodParams } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { AppTextField, FilledButton, OutlinedButton, TitleBar } from '@/app/widgets';
+import { useScreenTask } from '@/app/useScreenTask';
+import {
+  AppTextField,
+  FilledButton,
+  OutlinedButton,
+  TitleBar,
+  formSpace,
+  useAnswerDialog,
+} from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { cleanError } from '@/shared';
 
-import { checkProof, proofRefusedText } from '../data/checkProof';
+import { proofRefusedText } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
 import { proofPath, type PickedProof } from '../data/proofFile';
 import { newDepositAttempt, sendDeposit, type DepositAttempt } from '../data/sendDeposit';
-import { shrinkProof } from '../data/shrinkProof';
+import { pickProof } from '../data/pickProof';
 import { checkDeposit, depositConfirmText, isBankMethod } from '../logic/depositForm';
-import { formSpace, useAnswerDialog } from '../ui/AnswerDialog';
-import { useMounted } from '../ui/useMounted';
 
 const form = {
   infoRadius: 14,
@@ -31,7 +36,6 @@ const form = {
   beforePreview: 10,
   previewHeight: 180,
   previewRadius: 12,
-  pickQuality: 0.85,
 } as const;
 
 const _InfoCard = function InfoCard({
@@ -72,37 +76,18 @@ const _InfoCard = function InfoCard({
   );
 };
 
-// The gallery, not the camera; no size limit; full metadata.
-async function pickFromGallery(): Promise<PickedProof | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    quality: form.pickQuality,
-    exif: true,
-  });
-  const asset = result.canceled ? undefined : result.assets?.[0];
-  if (!asset) return null;
-  return {
-    uri: asset.uri,
-    name: asset.fileName ?? null,
-    mimeType: asset.mimeType ?? null,
-    file: asset.file ?? undefined,
-    width: asset.width,
-    height: asset.height,
-  };
-}
-
 export function DepositMethodScreen({ methodLabel, account }: DepositMethodParams) {
   const auth = useService(AuthBackend);
   const deposit = useService(DepositBackend);
-  const isMounted = useMounted();
+  const send = useScreenTask();
+  const { isShown } = send;
   const { colors } = useTheme<AppThemeType>();
   const { dialog, ask } = useAnswerDialog();
 
   const [amount, setAmount] = useState('');
   const [proof, setProof] = useState<PickedProof | null>(null);
-  const [busy, setBusy] = useState(false);
   // Refs see a change at once, before the next render: the latest pick, and whether a
-  // submission (its confirmation included) is under way.
+  // submission (its confirmation included) is under way; the send task is only the sending.
   const proofRef = useRef<PickedProof | null>(null);
   const submitting = useRef(false);
   // Survives a failed send, so that a retry with the same picture never files it twice.
@@ -117,35 +102,28 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
     try {
       await Clipboard.setStringAsync(text);
     } catch (e) {
-      if (isMounted()) showNotice(cleanError(e));
+      if (isShown()) showNotice(cleanError(e));
       return;
     }
-    if (isMounted()) showNotice(label + ' copied');
+    if (isShown()) showNotice(label + ' copied');
   };
 
   const _pickProof = async () => {
-    let picked: PickedProof | null;
+    let picked: Awaited<ReturnType<typeof pickProof>>;
     try {
-      picked = await pickFromGallery();
+      picked = await pickProof();
     } catch (e) {
-      if (isMounted()) showNotice(cleanError(e));
+      if (isShown()) showNotice(cleanError(e));
       return;
     }
-    if (picked === null || !isMounted()) return;
+    if (picked === null || !isShown()) return;
     // Only a picture the bucket will take counts as picked; an earlier good pick stays.
-    let accepted: PickedProof | null;
-    try {
-      accepted = await checkProof(picked, shrinkProof);
-    } catch {
-      accepted = null;
-    }
-    if (!isMounted()) return;
-    if (accepted === null) {
+    if (picked === 'refused') {
       showNotice(proofRefusedText);
       return;
     }
-    proofRef.current = accepted;
-    setProof(accepted);
+    proofRef.current = picked;
+    setProof(picked);
   };
 
   const _confirmSubmit = (value: number) =>
@@ -154,6 +132,14 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       title: 'Confirm deposit',
       text: depositConfirmText(value, methodLabel),
       testPrefix: 'deposit-confirm',
+    });
+
+  const _showSent = () =>
+    ask({
+      kind: 'done',
+      title: 'Request sent',
+      text: 'Your deposit request has been sent to admin.',
+      testPrefix: 'deposit-success',
     });
 
   const _submit = async () => {
@@ -172,9 +158,9 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
     submitting.current = true;
     try {
       const yes = await _confirmSubmit(checked.amount);
-      if (!yes || !isMounted()) return;
-      setBusy(true);
-      try {
+      if (!yes || !isShown()) return;
+      // Busy from the send until the customer has closed the dialog that says it was sent.
+      const outcome = await send.run(async () => {
         // A pick finished since the checks is the one uploaded.
         await sendDeposit(
           { auth, deposit },
@@ -186,29 +172,24 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
           },
           attempt.current,
         );
-        if (!isMounted()) return;
-        await ask({
-          kind: 'done',
-          title: 'Request sent',
-          text: 'Your deposit request has been sent to admin.',
-          testPrefix: 'deposit-success',
-        });
-        if (!isMounted()) return;
-        setAmount('');
-        proofRef.current = null;
-        attempt.current = newDepositAttempt();
-        setProof(null);
-        goBack();
-      } catch (e) {
-        if (isMounted()) showNotice(cleanError(e));
-      } finally {
-        if (isMounted()) setBusy(false);
+        if (isShown()) await _showSent();
+      });
+      if (!outcome) return;
+      if (!outcome.ok) {
+        showNotice(cleanError(outcome.failure));
+        return;
       }
+      setAmount('');
+      proofRef.current = null;
+      attempt.current = newDepositAttempt();
+      setProof(null);
+      goBack();
     } finally {
       submitting.current = false;
     }
   };
 
+  const busy = send.running;
   const muted = { color: colors.onSurfaceVariant ?? colors.onSurface };
   const trimmedBankName = bankName.trim();
 

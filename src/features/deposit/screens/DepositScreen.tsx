@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,10 +18,11 @@ import { AppIcon } from '@/app/icons/AppIcon';
 import { pushPage } from '@/app/navigation';
 import { useService } from '@/app/services';
 import { cardLook, pageLook, tokens } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, FilledButton } from '@/app/widgets';
 import { PaymentMethod, cleanError } from '@/shared';
 
-import { DepositBackend } from '../data/DepositBackend';
+import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { cardLookFor } from '../logic/cardFeedback';
 import {
   applyLoadedAccounts,
@@ -29,7 +30,6 @@ import {
   type ChannelAccounts,
   type ChannelKey,
 } from '../logic/channelAccounts';
-import { useMounted } from '../ui/useMounted';
 
 // The chooser's own measures and channel colours.
 const cardColors: Record<ChannelKey, string> = {
@@ -119,40 +119,21 @@ const _BigLogoMethodCard = function BigLogoMethodCard({
 
 export function DepositScreen() {
   const deposit = useService(DepositBackend);
-  const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const load = useScreenTask<Record<string, DepositAccount>>();
   const [accounts, setAccounts] = useState<ChannelAccounts>(placeholderAccounts);
 
-  // Reads the accounts into the state; the state shows loading until it ends.
-  const fetchAccounts = useCallback(
-    () =>
-      deposit.getDepositAccountsByMethod().then(
-        (loaded) => {
-          if (!isMounted()) return;
-          setAccounts((current) => applyLoadedAccounts(current, loaded));
-          setError(null);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!isMounted()) return;
-          setError(cleanError(e));
-          setLoading(false);
-        },
-      ),
-    [deposit, isMounted],
-  );
+  // Each read lays what it found over what is shown.
+  const _load = async () => {
+    const outcome = await load.run(() => deposit.getDepositAccountsByMethod());
+    if (outcome?.ok) setAccounts((current) => applyLoadedAccounts(current, outcome.value));
+  };
+  const onOpen = useEffectEvent(() => void _load());
+  // The first read starts on opening; the screen shows loading until it ends.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => onOpen(), []);
 
-  const _load = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    return fetchAccounts();
-  }, [fetchAccounts]);
-
-  // Loading is already on for the first load.
-  useEffect(() => {
-    void fetchAccounts();
-  }, [fetchAccounts]);
+  const loading = load.status === 'idle' || load.running;
+  const error = load.status === 'failed' ? cleanError(load.failure) : null;
 
   // The form gets the values the chooser holds at the moment of the tap.
   const open = (key: ChannelKey, methodLabel: MethodWord) => {

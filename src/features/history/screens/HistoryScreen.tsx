@@ -1,6 +1,6 @@
 // The customer's deposit and withdraw requests, newest first, with their status and the proof
 // picture of a deposit. Pushed over the main shell by the home screen's "View History".
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useEffectEvent, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -17,6 +17,7 @@ import { lazyChunk } from '@/app/chunks';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { AppTheme, pageLook, tokens } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { AppCard, TitleBar } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
@@ -73,6 +74,7 @@ export function historyCardHeight(fontScale: number): number {
 
 type Segment = 0 | 1;
 type Lists = { deposits: HistoryRow[]; withdrawals: HistoryRow[] };
+const EMPTY_LISTS: Lists = { deposits: [], withdrawals: [] };
 
 const _formatDate = formatDate;
 const _toDate = toDate;
@@ -80,41 +82,18 @@ const _statusLabel = statusLabel;
 const _statusColor = (status: unknown) => statusColor(status, colors);
 const _statusTextColor = (status: unknown) => statusTextColor(status, colors);
 
-type Ctx = {
-  auth: AuthBackend;
-  history: HistoryBackend;
-  deposits: DepositBackend;
-  isShown: () => boolean;
-};
-
 /** Reads the own row, then deposits, then withdrawals, one after the other. */
-async function _load(ctx: Ctx, done: (lists: Lists | null) => void): Promise<void> {
-  try {
-    const me = await ctx.auth.getMyUserRow();
-    const userId = textOf(me.id);
-    const deposits = await ctx.history.fetchDepositsForUser(userId);
-    const withdrawals = await ctx.history.fetchWithdrawalsForUser(userId);
-    if (!ctx.isShown()) return;
-    done({ deposits, withdrawals });
-  } catch (e) {
-    if (!ctx.isShown()) return;
-    done(null);
-    showNotice(errorText(e));
-  }
+async function _readLists(auth: AuthBackend, history: HistoryBackend): Promise<Lists> {
+  const me = await auth.getMyUserRow();
+  const userId = textOf(me.id);
+  const deposits = await history.fetchDepositsForUser(userId);
+  const withdrawals = await history.fetchWithdrawalsForUser(userId);
+  return { deposits, withdrawals };
 }
 
-async function _viewProofSigned(
-  ctx: Ctx,
-  proofUrl: string,
-  open: (signedUrl: string) => void,
-): Promise<void> {
-  try {
-    const link = await ctx.deposits.createSignedProofUrl(proofUrl);
-    if (!ctx.isShown()) return;
-    open(link);
-  } catch (e) {
-    if (ctx.isShown()) showNotice(errorText(e));
-  }
+/** A short-lived link to a stored proof picture. */
+function _viewProofSigned(deposits: DepositBackend, proofUrl: string): Promise<string> {
+  return deposits.createSignedProofUrl(proofUrl);
 }
 
 function _StatusPill({ status, testID }: { status: unknown; testID: string }) {
@@ -263,29 +242,30 @@ export function HistoryScreen() {
   const auth = useService(AuthBackend);
   const history = useService(HistoryBackend);
   const deposits = useService(DepositBackend);
-  const shown = useRef(true);
-  const [loading, setLoading] = useState(true);
+  const load = useScreenTask<Lists>();
+  const { isShown } = load;
   const [segment, setSegment] = useState<Segment>(0);
-  const [lists, setLists] = useState<Lists>({ deposits: [], withdrawals: [] });
   const [proof, setProof] = useState<{ uri: string; open: boolean } | null>(null);
 
-  const [ctx] = useState<Ctx>(() => ({ auth, history, deposits, isShown: () => shown.current }));
-
-  useEffect(() => {
-    shown.current = true;
-    void _load(ctx, (loaded) => {
-      if (loaded) setLists(loaded);
-      setLoading(false);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, [ctx]);
+  const _load = async () => {
+    const outcome = await load.run(() => _readLists(auth, history));
+    if (outcome && !outcome.ok) showNotice(errorText(outcome.failure));
+  };
+  const onOpen = useEffectEvent(() => void _load());
+  useEffect(() => onOpen(), []);
 
   const onProof = useCallback(
-    (path: string) => void _viewProofSigned(ctx, path, (uri) => setProof({ uri, open: true })),
-    [ctx],
+    (path: string) => {
+      // Each press asks for its own link: a slow one never holds up the next.
+      _viewProofSigned(deposits, path).then(
+        (uri) => isShown() && setProof({ uri, open: true }),
+        (e: unknown) => isShown() && showNotice(errorText(e)),
+      );
+    },
+    [deposits, isShown],
   );
+  const loading = load.status === 'idle' || load.running;
+  const lists = load.result ?? EMPTY_LISTS;
   const { fontScale } = useWindowDimensions();
   const cardHeight = historyCardHeight(fontScale);
   const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(

@@ -1,7 +1,7 @@
 // The main shell's first tab: greeting, the customer's Tavik ID, and the ways onward (history,
 // website, reload, WhatsApp help).
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { AppTheme, pageLook, tokens } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { failedWhile, textOf } from '@/shared';
@@ -23,12 +24,6 @@ const WEBSITE_KEY = 'website_url';
 
 type Loaded = { username: string; websiteUrl: string };
 
-type Ctx = {
-  auth: AuthBackend;
-  settings: AppSettingsBackend;
-  isShown: () => boolean;
-};
-
 /** The website address from app_settings; any failure or blank value gives the default. */
 async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
   try {
@@ -38,44 +33,16 @@ async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
   }
 }
 
-async function _readDetails(ctx: Ctx): Promise<Loaded> {
-  const row = await ctx.auth.getMyUserRow();
+async function _readDetails(auth: AuthBackend, settings: AppSettingsBackend): Promise<Loaded> {
+  const row = await auth.getMyUserRow();
   const username = textOf(row.username).trim();
-  const websiteUrl = await _fetchWebsiteUrl(ctx.settings);
+  const websiteUrl = await _fetchWebsiteUrl(settings);
   return { username, websiteUrl };
 }
 
-async function _load(ctx: Ctx, done: (loaded: Loaded | null) => void): Promise<void> {
-  try {
-    const loaded = await _readDetails(ctx);
-    if (!ctx.isShown()) return;
-    done(loaded);
-  } catch (e) {
-    if (!ctx.isShown()) return;
-    done(null);
-    showNotice(failedWhile('loadUser', e));
-  }
-}
+type IsShown = () => boolean;
 
-async function _refreshFromDb(
-  ctx: Ctx,
-  setRefreshing: (on: boolean) => void,
-  store: (loaded: Loaded) => void,
-): Promise<void> {
-  setRefreshing(true);
-  try {
-    const loaded = await _readDetails(ctx);
-    if (!ctx.isShown()) return;
-    store(loaded);
-    showNotice('Updated from database');
-  } catch (e) {
-    if (ctx.isShown()) showNotice(failedWhile('refresh', e));
-  } finally {
-    if (ctx.isShown()) setRefreshing(false);
-  }
-}
-
-async function _copy(ctx: Ctx, label: string, value: string): Promise<void> {
+async function _copy(isShown: IsShown, label: string, value: string): Promise<void> {
   if (value.trim() === '') return;
   try {
     await Clipboard.setStringAsync(value);
@@ -83,10 +50,10 @@ async function _copy(ctx: Ctx, label: string, value: string): Promise<void> {
     // A clipboard the system refuses leaves nothing to report beyond not saying "copied".
     return;
   }
-  if (ctx.isShown()) showNotice(`${label} copied`);
+  if (isShown()) showNotice(`${label} copied`);
 }
 
-async function _openTavikWebsite(ctx: Ctx, stored: string): Promise<void> {
+async function _openTavikWebsite(isShown: IsShown, stored: string): Promise<void> {
   const target = websiteTarget(chooseWebsiteUrl(stored, config.websiteUrl));
   if (target.kind === 'unparseable') return;
   let opened = false;
@@ -98,20 +65,20 @@ async function _openTavikWebsite(ctx: Ctx, stored: string): Promise<void> {
       opened = false;
     }
   }
-  if (!opened && ctx.isShown()) showNotice('Unable to open Tavik website');
+  if (!opened && isShown()) showNotice('Unable to open Tavik website');
 }
 
-async function _messageSupportOnWhatsApp(ctx: Ctx): Promise<void> {
+async function _messageSupportOnWhatsApp(isShown: IsShown): Promise<void> {
   try {
     await Linking.openURL(whatsAppLink(config.supportNumber));
   } catch {
-    if (ctx.isShown()) showNotice('Unable to open WhatsApp');
+    if (isShown()) showNotice('Unable to open WhatsApp');
   }
 }
 
 /** Opens the help sheet while the screen is shown; completes when the sheet closes. */
-async function _openNeedHelp(ctx: Ctx, showSheet: () => Promise<void>): Promise<void> {
-  if (!ctx.isShown()) return;
+async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<void>): Promise<void> {
+  if (!isShown()) return;
   await showSheet();
 }
 
@@ -234,25 +201,32 @@ export function HomeScreen() {
   const auth = useService(AuthBackend);
   const settings = useService(AppSettingsBackend);
   const insets = useSafeAreaInsets();
-  const shown = useRef(true);
-  const [ctx] = useState<Ctx>(() => ({ auth, settings, isShown: () => shown.current }));
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [details, setDetails] = useState<Loaded>({ username: '', websiteUrl: config.websiteUrl });
+  const load = useScreenTask<Loaded>();
+  const refresh = useScreenTask<Loaded>();
+  const { isShown } = load;
   const [helpOpen, setHelpOpen] = useState(false);
   const helpClosed = useRef<(() => void) | null>(null);
 
+  const _load = async () => {
+    const outcome = await load.run(() => _readDetails(auth, settings));
+    if (outcome && !outcome.ok) showNotice(failedWhile('loadUser', outcome.failure));
+  };
+
+  const _refreshFromDb = async () => {
+    const outcome = await refresh.run(() => _readDetails(auth, settings));
+    if (!outcome) return;
+    showNotice(outcome.ok ? 'Updated from database' : failedWhile('refresh', outcome.failure));
+  };
+
+  const onOpen = useEffectEvent(() => void _load());
   useEffect(() => {
-    shown.current = true;
-    void _load(ctx, (loaded) => {
-      if (loaded) setDetails(loaded);
-      setLoading(false);
-    });
-    return () => {
-      shown.current = false;
-      helpClosed.current?.();
-    };
-  }, [ctx]);
+    onOpen();
+    return () => helpClosed.current?.();
+  }, []);
+
+  const loading = load.status === 'idle' || load.running;
+  const refreshing = refresh.running;
+  const details = refresh.result ?? load.result ?? { username: '', websiteUrl: config.websiteUrl };
 
   const showSheet = () =>
     new Promise<void>((resolve) => {
@@ -292,7 +266,7 @@ export function HomeScreen() {
           <_CredentialCard
             label="Tavik ID"
             value={username}
-            onCopy={() => void _copy(ctx, 'Tavik ID', username)}
+            onCopy={() => void _copy(isShown, 'Tavik ID', username)}
             testID="home-tavik-id"
           />
           <FilledButton
@@ -304,7 +278,7 @@ export function HomeScreen() {
           <OutlinedButton
             icon="open-in-new"
             label="Open Tavik Website"
-            onPress={() => void _openTavikWebsite(ctx, websiteUrl)}
+            onPress={() => void _openTavikWebsite(isShown, websiteUrl)}
             testID="home-open-website"
           />
           <OutlinedButton
@@ -312,12 +286,12 @@ export function HomeScreen() {
             label="Refresh from database"
             loading={refreshing}
             disabled={refreshing}
-            onPress={() => void _refreshFromDb(ctx, setRefreshing, setDetails)}
+            onPress={() => void _refreshFromDb()}
             testID="home-refresh"
           />
         </_SectionCard>
         <View style={styles.pillRow}>
-          <_NeedHelpPill onPress={() => void _openNeedHelp(ctx, showSheet)} />
+          <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, showSheet)} />
         </View>
       </ScrollView>
       <_HelpSheet
@@ -326,11 +300,11 @@ export function HomeScreen() {
         onClose={closeHelp}
         onWhatsApp={() => {
           closeHelp();
-          void _messageSupportOnWhatsApp(ctx);
+          void _messageSupportOnWhatsApp(isShown);
         }}
         onCopyNumber={() => {
           closeHelp();
-          void _copy(ctx, 'Support number', config.supportNumber);
+          void _copy(isShown, 'Support number', config.supportNumber);
         }}
       />
     </View>

@@ -1,12 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen, type RouteName } from '@/app/navigation';
 import { useService } from '@/app/services';
+import { useScreenTask } from '@/app/useScreenTask';
 import { pageLook, type AppThemeType } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { useMountedRef } from '@/features/auth/useMounted';
 
 import { StartupRouter, type StartRoute } from '../data/StartupRouter';
 
@@ -25,17 +25,16 @@ export const GATED_ROUTES: Partial<Record<RouteName, StartRoute>> = {
  */
 export function AddressGate({ route, children }: { route: RouteName; children: ReactNode }) {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  const decision = useScreenTask<StartRoute>();
   const { colors } = useTheme<AppThemeType>();
-  const [allowed, setAllowed] = useState(false);
+  const allowed = decision.result !== undefined && GATED_ROUTES[route] === decision.result;
 
   useEffect(() => {
-    void (async () => {
-      const decision = await new StartupRouter(auth).decide();
-      if (!mounted.current) return;
-      if (GATED_ROUTES[route] === decision) setAllowed(true);
-      else clearStackAndOpen(decision);
-    })();
+    void decision
+      .run(() => new StartupRouter(auth).decide())
+      .then((outcome) => {
+        if (outcome?.ok && GATED_ROUTES[route] !== outcome.value) clearStackAndOpen(outcome.value);
+      });
     // Decided once, for the address the page was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 
 import { replaceWith } from '@/app/navigation';
-import { useService } from '@/app/services';
-import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { useMountedRef } from '@/features/auth/useMounted';
-
 import { readOnboardingFlag } from '@/app/onboardingFlag';
+import { useService } from '@/app/services';
+import { useScreenTask } from '@/app/useScreenTask';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+
 import { StartupRouter } from '../data/StartupRouter';
 import { takeSplashShownAt } from './splashPause';
 import { SplashView } from './SplashView';
@@ -23,23 +23,25 @@ function delay(ms: number): Promise<void> {
 /** The splash page of route "/": the pause (from the first splash painted), then onwards. */
 export function SplashScreen() {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  const { run } = useScreenTask<boolean>();
 
   useEffect(() => {
     const _route = async () => {
-      await nextFrame();
-      const shownAt = takeSplashShownAt();
-      await delay(Math.max(0, shownAt + SPLASH_PAUSE_MS - Date.now()));
-      const onboarded = await readOnboardingFlag();
-      if (!mounted.current) return;
-      if (onboarded) {
+      const outcome = await run(async () => {
+        await nextFrame();
+        const shownAt = takeSplashShownAt();
+        await delay(Math.max(0, shownAt + SPLASH_PAUSE_MS - Date.now()));
+        return readOnboardingFlag();
+      });
+      if (!outcome?.ok) return;
+      if (outcome.value) {
         await new StartupRouter(auth).routeFromSplash();
       } else {
         replaceWith('/welcome', { fade: true });
       }
     };
     void _route();
-  }, [auth, mounted]);
+  }, [auth, run]);
 
   return <SplashView />;
 }

@@ -1,34 +1,23 @@
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { replaceWith, type RouteName } from '@/app/navigation';
-import { pageLook, tokens } from '@/app/theme';
-import { FilledButton, TextLinkButton } from '@/app/widgets';
-import { useMountedRef } from '@/features/auth/useMounted';
-
 import { markOnboarded } from '@/app/onboardingFlag';
+import { pageLook, tokens } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
+import { FilledButton, TextLinkButton } from '@/app/widgets';
 
 // The 500 ms fade from the splash is the page's (the route's fade), not this screen's.
 export function WelcomeScreen() {
-  const mounted = useMountedRef();
-  const leaving = useRef(false);
+  const leaving = useScreenTask();
 
   const _markOnboarded = () => markOnboarded();
 
   const goOn = async (to: RouteName) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      await _markOnboarded();
-    } catch {
-      // the flag was not stored: stay here, say nothing
-      leaving.current = false;
-      return;
-    }
-    if (!mounted.current) return;
-    replaceWith(to);
+    // A flag that was not stored keeps the customer here, and nothing is said.
+    const outcome = await leaving.run(_markOnboarded);
+    if (outcome?.ok) replaceWith(to);
   };
 
   return (

@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clearStackAndOpen } from '@/app/navigation';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { useMountedRef } from '@/features/auth/useMounted';
 
 const sheetCornerRadius = 22;
 const sheetTitleSize = 18;
@@ -48,7 +48,7 @@ function _SectionCard({
 
 export function SettingsScreen() {
   const auth = useService(AuthBackend);
-  const mounted = useMountedRef();
+  const logout = useScreenTask();
   const { colors } = useTheme<AppThemeType>();
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -85,13 +85,10 @@ export function SettingsScreen() {
     if (answerSheet.current) return;
     const answer = await _confirmSheet();
     if (answer !== true) return;
-    try {
-      await auth.logout();
-    } catch {
-      // the server could not be told; the session is already gone from the device
-      return;
-    }
-    if (mounted.current) clearStackAndOpen('/login');
+    // A server that could not be told leaves the customer here; the session is already gone
+    // from the device.
+    const outcome = await logout.run(() => auth.logout());
+    if (outcome?.ok) clearStackAndOpen('/login');
   };
 
   return (

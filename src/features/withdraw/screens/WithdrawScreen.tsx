@@ -16,10 +16,16 @@ import { AppIcon } from '@/app/icons/AppIcon';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
-import { AppTextField, CurvedHeader, FilledButton, type AppTextFieldHandle } from '@/app/widgets';
+import { useScreenTask } from '@/app/useScreenTask';
+import {
+  AppTextField,
+  CurvedHeader,
+  FilledButton,
+  formSpace,
+  useAnswerDialog,
+  type AppTextFieldHandle,
+} from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { formSpace, useAnswerDialog } from '@/features/deposit/ui/AnswerDialog';
-import { useMounted } from '@/features/deposit/ui/useMounted';
 import { errorText, paymentMethodFor } from '@/shared';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
@@ -94,13 +100,13 @@ const _PressableCardFrame = function PressableCardFrame({
   testID: string;
 }) {
   const { colors } = useTheme<AppThemeType>();
-  const isMounted = useMounted();
   const [pressed, setPressedFlag] = useState(false);
   const border = useRef(new Animated.Value(0)).current;
   const scale = useRef(new Animated.Value(1)).current;
 
   const _setPressed = (value: boolean) => {
-    if (isMounted()) setPressedFlag(value);
+    // React drops a state change of a closed screen by itself.
+    setPressedFlag(value);
   };
 
   useEffect(() => {
@@ -309,7 +315,8 @@ function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | 
 export function WithdrawScreen() {
   const auth = useService(AuthBackend);
   const withdraw = useService(WithdrawBackend);
-  const isMounted = useMounted();
+  const send = useScreenTask<string>();
+  const { isShown } = send;
   const { colors } = useTheme<AppThemeType>();
   const { dialog, ask } = useAnswerDialog();
   const { sheet, open } = useMethodSheet();
@@ -319,7 +326,6 @@ export function WithdrawScreen() {
   const [accountTitle, setAccountTitle] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [amount, setAmount] = useState('');
-  const [sending, setSending] = useState(false);
   // Set from the passed checks to the end of the attempt, before any re-render could
   // disable the button.
   const attempt = useRef(false);
@@ -330,7 +336,7 @@ export function WithdrawScreen() {
 
   const _selectMethod = async () => {
     const word = await open();
-    if (word === null || !isMounted()) return;
+    if (word === null || !isShown()) return;
     setMethod(word);
     if (word !== 'Bank') setBankName('');
   };
@@ -359,30 +365,26 @@ export function WithdrawScreen() {
     attempt.current = true;
     try {
       const yes = await _confirmSubmit(checked.amount, checked.method);
-      if (!yes || !isMounted()) return;
-      setSending(true);
-      try {
-        // The notification runs on by itself; its outcome never reaches the screen.
-        await sendWithdraw({ auth, withdraw }, checked);
-        if (!isMounted()) return;
-        setSending(false);
-        await ask({
-          kind: 'done',
-          title: 'Request sent',
-          text: 'Your withdraw request has been sent to admin.',
-          testPrefix: 'withdraw-success',
-        });
-        if (!isMounted()) return;
-        setAccountTitle('');
-        setAccountNumber('');
-        setBankName('');
-        setAmount('');
-        setMethod(null);
-      } catch (e) {
-        if (!isMounted()) return;
-        setSending(false);
-        showNotice(errorText(e));
+      if (!yes || !isShown()) return;
+      // The notification runs on by itself; its outcome never reaches the screen.
+      const outcome = await send.run(() => sendWithdraw({ auth, withdraw }, checked));
+      if (!outcome) return;
+      if (!outcome.ok) {
+        showNotice(errorText(outcome.failure));
+        return;
       }
+      await ask({
+        kind: 'done',
+        title: 'Request sent',
+        text: 'Your withdraw request has been sent to admin.',
+        testPrefix: 'withdraw-success',
+      });
+      if (!isShown()) return;
+      setAccountTitle('');
+      setAccountNumber('');
+      setBankName('');
+      setAmount('');
+      setMethod(null);
     } finally {
       attempt.current = false;
     }
@@ -456,8 +458,8 @@ export function WithdrawScreen() {
         </_SectionCard>
         <View style={styles.beforeSubmit} />
         <FilledButton
-          label={sending ? 'Sending...' : 'Confirm withdraw'}
-          disabled={sending}
+          label={send.running ? 'Sending...' : 'Confirm withdraw'}
+          disabled={send.running}
           onPress={() => void _submit()}
           testID="withdraw-submit"
         />

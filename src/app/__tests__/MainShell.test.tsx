@@ -6,8 +6,8 @@ import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
-import { renderWithProviders, serviceFake } from '../../../../test/render';
-import { MainShell } from '../screens/MainShell';
+import { renderWithProviders, serviceFake } from '../../../test/render';
+import { MainShell } from '../MainShell';
 
 jest.mock('@/app/navigation');
 

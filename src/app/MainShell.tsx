@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { pageLook } from '@/app/theme';
+import { pageLook } from './theme';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { tokens, type AppThemeType } from '@/app/theme';
-import { FilledButton, OutlinedButton } from '@/app/widgets';
+import { tokens, type AppThemeType } from '../theme';
+import { FilledButton, OutlinedButton } from './buttons';
 
 export const formSpace = {
   edge: 18,
