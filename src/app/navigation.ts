@@ -1,5 +1,6 @@
 // The navigation moves of the app, all on the one navigator (navigatorKey).
-// Screens and the startup router call these; nothing else navigates.
+// Screens, the title bar's back arrow and the startup router call these; nothing else
+// navigates.
 import {
   CommonActions,
   StackActions,
@@ -37,6 +38,18 @@ export type PageParams = {
 export type PageName = keyof PageParams;
 
 export const notFoundScreen = 'RouteNotFound';
+
+/**
+ * Where the back arrow leads from a page that has nothing below it (opened at its own web
+ * address, or after a reload).
+ */
+export const backFallback: Partial<Record<RouteName | PageName, RouteName>> = {
+  '/register': '/login',
+  '/forgot-password': '/login',
+  ForgotPassword: '/login',
+  History: '/main-shell',
+  DepositMethod: '/main-shell',
+};
 
 /** `viaAddress`: opened from a typed or reloaded web address, not by a move of the app. */
 export type RouteParams = { fade?: boolean; viaAddress?: boolean } | undefined;

@@ -1,5 +1,6 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { AppTheme, buttonLooks, tokens } from '../theme';
 import { schemeFromSeed } from '../theme/scheme';
@@ -62,6 +63,31 @@ describe('AppTheme.lightTheme', () => {
     ]);
     expect([f.bodyMedium.fontSize, f.bodyMedium.lineHeight]).toEqual([16, 24]);
     expect([f.bodySmall.fontSize, f.bodySmall.lineHeight]).toEqual([14, 14 * 1.45]);
+  });
+});
+
+describe('type styles', () => {
+  test.each([
+    ['headlineSmall', '#0B0F14'],
+    ['titleMedium', '#0B0F14'],
+    ['bodyMedium', '#0B0F14'],
+    ['bodySmall', '#5B6470'],
+  ] as const)('%s text renders in %s with no style of its own', (variant, colour) => {
+    renderWithProviders(
+      <Text variant={variant} testID="styled">
+        Words
+      </Text>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('styled').props.style).color).toBe(colour);
+  });
+
+  test("a text's own colour still wins over its variant's", () => {
+    renderWithProviders(
+      <Text variant="bodySmall" style={{ color: colors.onPrimary }} testID="styled">
+        Words
+      </Text>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('styled').props.style).color).toBe('#FFFFFF');
   });
 });
 

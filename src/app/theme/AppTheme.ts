@@ -10,8 +10,15 @@ export type AppColors = MD3Theme['colors'] & {
 };
 export type AppThemeType = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
+// The colour rides along with the font: Paper's Text lays a variant's font over its default
+// on-surface colour, so a bodySmall text is muted with no style of its own.
 function fontOf(style: (typeof typeScale)[keyof typeof typeScale]) {
-  return { fontSize: style.fontSize, fontWeight: style.fontWeight, lineHeight: style.lineHeight };
+  return {
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    lineHeight: style.lineHeight,
+    color: style.color,
+  };
 }
 
 function buildLightTheme(): AppThemeType {

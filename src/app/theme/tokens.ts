@@ -2,6 +2,7 @@
 // roles), never as literals of their own.
 
 const ink = '#0B0F14';
+const muted = '#5B6470';
 
 export const tokens = {
   colors: {
@@ -17,7 +18,7 @@ export const tokens = {
     /** Light borders of inputs, cards, chips and dividers. */
     border: '#E2E8F0',
     /** Labels, hints and small body text. */
-    muted: '#5B6470',
+    muted,
     error: '#DC2626',
     chip: '#EEF6F1',
     chipSelected: 'rgba(43, 182, 115, 0.18)',
@@ -57,5 +58,5 @@ export const typeScale = {
   headlineSmall: { fontSize: 26, fontWeight: '900', lineHeight: 26 * 1.15, color: ink },
   titleMedium: { fontSize: 16, fontWeight: '800', lineHeight: 16 * 1.25, color: ink },
   bodyMedium: { fontSize: 16, fontWeight: '400', lineHeight: 16 * 1.5, color: ink },
-  bodySmall: { fontSize: 14, fontWeight: '400', lineHeight: 14 * 1.45, color: '#5B6470' },
+  bodySmall: { fontSize: 14, fontWeight: '400', lineHeight: 14 * 1.45, color: muted },
 } as const;

@@ -1,12 +1,16 @@
+import { useRoute } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
-import { goBack } from '../navigation';
+import { backFallback, goBack, type PageName, type RouteName } from '../navigation';
 import { titleBarLook } from '../theme/looks';
 
-/** Page top bar: back arrow and a centred title on the page colour. */
+/**
+ * Page top bar: back arrow and a centred title on the page colour. The arrow goes back one
+ * page, or to the page's fallback when nothing is below it.
+ */
 export function TitleBar({
   title,
-  onBack = goBack,
+  onBack,
   back = true,
   testID = 'title-bar',
 }: {
@@ -15,6 +19,8 @@ export function TitleBar({
   back?: boolean;
   testID?: string;
 }) {
+  const route = useRoute();
+  const _back = onBack ?? (() => goBack(backFallback[route.name as RouteName | PageName]));
   return (
     <Appbar.Header
       mode={titleBarLook.mode}
@@ -24,7 +30,7 @@ export function TitleBar({
     >
       {back ? (
         <Appbar.BackAction
-          onPress={onBack}
+          onPress={_back}
           color={titleBarLook.iconColor}
           testID={`${testID}-back`}
           accessibilityLabel="Back"

@@ -65,7 +65,7 @@ export function ForgotPasswordScreen() {
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Reset password
         </Text>
-        <Text variant="bodySmall" style={[styles.line, { color: colors.onSurfaceVariant }]}>
+        <Text variant="bodySmall" style={styles.line}>
           Enter your username and phone number. Admin will reset your password.
         </Text>
         <AppTextField

@@ -69,7 +69,7 @@ export function LoginScreen() {
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Welcome back
         </Text>
-        <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+        <Text variant="bodySmall" style={styles.centred}>
           Log in with your username and password
         </Text>
 

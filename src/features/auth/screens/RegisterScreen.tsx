@@ -83,7 +83,7 @@ export function RegisterScreen() {
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           Create your VuvudOrezar account
         </Text>
-        <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+        <Text variant="bodySmall" style={styles.centred}>
           Use your username and phone number
         </Text>
 

@@ -56,10 +56,7 @@ const _InfoCard = function InfoCard({
       testID={testID}
     >
       <View style={styles.infoTexts}>
-        <Text
-          variant="bodySmall"
-          style={[styles.infoLabel, { color: colors.onSurfaceVariant ?? colors.onSurface }]}
-        >
+        <Text variant="bodySmall" style={styles.infoLabel}>
           {label}
         </Text>
         <Text variant="titleMedium" style={styles.infoValue} testID={`${testID}-value`}>
@@ -190,7 +187,6 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
   };
 
   const busy = send.running;
-  const muted = { color: colors.onSurfaceVariant ?? colors.onSurface };
   const trimmedBankName = bankName.trim();
 
   return (
@@ -202,9 +198,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
           keyboardShouldPersistTaps="handled"
           testID="deposit-form-scroll"
         >
-          <Text variant="bodySmall" style={muted}>
-            Copy the details and pay externally, then upload proof.
-          </Text>
+          <Text variant="bodySmall">Copy the details and pay externally, then upload proof.</Text>
           <View style={styles.leadGap} />
           {_isBank() ? (
             <>

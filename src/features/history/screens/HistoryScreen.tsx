@@ -320,7 +320,7 @@ export function HistoryScreen() {
           <View style={styles.gap} />
           {rows.length === 0 ? (
             <View style={[styles.fill, styles.centre]}>
-              <Text variant="bodySmall" style={styles.empty} testID="history-empty">
+              <Text variant="bodySmall" testID="history-empty">
                 {segment === 0 ? 'No deposit requests yet' : 'No withdraw requests yet'}
               </Text>
             </View>
@@ -379,7 +379,6 @@ const styles = StyleSheet.create({
     paddingVertical: PILL_PADDING.vertical,
   },
   pillText: { fontWeight: '800' },
-  empty: { color: colors.onSurfaceVariant },
   dialogRoot: { flex: 1, padding: DIALOG_INSET, backgroundColor: colors.backdrop },
   dialog: {
     flex: 1,

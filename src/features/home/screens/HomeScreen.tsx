@@ -176,7 +176,7 @@ function _HelpSheet({
           <Text variant="titleMedium" style={styles.centred}>
             Need help
           </Text>
-          <Text variant="bodySmall" style={[styles.centred, styles.muted]}>
+          <Text variant="bodySmall" style={styles.centred}>
             {`Customer care: ${config.supportNumber}`}
           </Text>
           <FilledButton
@@ -260,9 +260,7 @@ export function HomeScreen() {
           <Text variant="titleMedium" style={styles.cardTitle}>
             Tavik User Login Details
           </Text>
-          <Text variant="bodySmall" style={styles.muted}>
-            Copy these details for admin use.
-          </Text>
+          <Text variant="bodySmall">Copy these details for admin use.</Text>
           <_CredentialCard
             label="Tavik ID"
             value={username}
@@ -325,7 +323,6 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   cardTitle: { fontWeight: '900' },
-  muted: { color: colors.onSurfaceVariant },
   credential: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -336,7 +333,7 @@ const styles = StyleSheet.create({
     paddingLeft: tokens.spacing.lg,
     paddingVertical: tokens.spacing.sm,
   },
-  credentialLabel: { color: colors.onSurfaceVariant, fontWeight: '800' },
+  credentialLabel: { fontWeight: '800' },
   credentialValue: { fontWeight: '900' },
   pillRow: { alignItems: 'flex-end' },
   pill: { borderRadius: tokens.radii.pill },

@@ -239,7 +239,7 @@ const _MethodCard = function MethodCard({
         <Text variant="titleMedium" style={styles.cardTitle}>
           {title}
         </Text>
-        <Text variant="bodySmall" style={[styles.cardSubtitle, { color: colors.onSurfaceVariant }]}>
+        <Text variant="bodySmall" style={styles.cardSubtitle}>
           {subtitle}
         </Text>
       </View>
@@ -403,7 +403,7 @@ export function WithdrawScreen() {
           <Text variant="titleMedium" style={styles.heading}>
             Withdrawal details
           </Text>
-          <Text variant="bodySmall" style={[styles.intro, { color: colors.onSurfaceVariant }]}>
+          <Text variant="bodySmall" style={styles.intro}>
             Admin will review and approve your request.
           </Text>
           <_SelectMethodCard
