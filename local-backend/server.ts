@@ -10,6 +10,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 
 import { AuthService } from './auth';
 import type { ProjectConfig } from './config';
+import type { ApiService, Caller, Keys } from './context';
 import { readProjectConfig } from './config';
 import type { SchemaSources, Table } from './database';
 import {
@@ -23,21 +24,14 @@ import {
 } from './database';
 import { visible } from '../supabase/functions/_shared/visible';
 import { FunctionsService } from './functions';
-import { ApiError, bearer, corsHeaders, headerOf, preflight, sendJson } from './http';
-import type { Claims } from './jwt';
+import { ApiError, bearer, headerOf, preflight, sendJson } from './http';
 import { TokenError, signJwt, verifyJwt } from './jwt';
 import { acquireLock, removeStaleFolders } from './lock';
 import { Realtime } from './realtime';
 import { fromPgError, handleRest, pgrstError } from './rest';
 import { StorageService } from './storage';
 
-export type Keys = { url: string; anonKey: string; serviceRoleKey: string };
-
-export type Caller = {
-  role: 'anon' | 'authenticated' | 'service_role';
-  claims: Claims;
-  claimsJson: string;
-};
+export type { Caller, Keys } from './context';
 
 export type ServerOptions = {
   dataDir?: string;
@@ -57,7 +51,6 @@ export type RunningServer = Keys & { dataDir: string; created: boolean; stop(): 
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.local-backend/data');
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-type Service = 'rest' | 'storage' | 'functions';
 
 export class Backend {
   url = '';
@@ -88,10 +81,6 @@ export class Backend {
     return this.catalog.get(`${schema}.${name}`);
   }
 
-  cors(req: IncomingMessage): Record<string, string> {
-    return corsHeaders(req);
-  }
-
   /** One transaction under the caller's role and claims, so the database's own policies decide. */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
@@ -113,13 +102,13 @@ export class Backend {
     return { role: role as Caller['role'], claims, claimsJson: JSON.stringify(claims) };
   }
 
-  private apiKeyError(service: Service, message: string): ApiError {
+  private apiKeyError(service: ApiService, message: string): ApiError {
     if (service === 'storage')
       return new ApiError(401, { statusCode: '401', error: 'Unauthorized', message });
     return new ApiError(401, { message, hint: 'Send the project API key in the apikey header.' });
   }
 
-  caller(req: IncomingMessage, url: URL, service: Service): Caller {
+  caller(req: IncomingMessage, url: URL, service: ApiService): Caller {
     const apikey = headerOf(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     if (!apikey) throw this.apiKeyError(service, 'No API key found in request');
     let keyCaller: Caller;
