@@ -28,7 +28,7 @@ import { ApiError, bearer, headerOf, preflight, sendJson } from './http';
 import { TokenError, signJwt, verifyJwt } from './jwt';
 import { acquireLock, removeStaleFolders } from './lock';
 import { Realtime } from './realtime';
-import { fromPgError, handleRest, pgrstError } from './rest';
+import { RestService } from './rest';
 import { StorageService } from './storage';
 
 export type { Caller, Keys } from './context';
@@ -57,6 +57,7 @@ export class Backend {
   keys!: Keys;
   private catalog = new Map<string, Table>();
   readonly auth: AuthService;
+  readonly rest: RestService;
   readonly storage: StorageService;
   readonly functions: FunctionsService;
   readonly realtime: Realtime;
@@ -68,6 +69,7 @@ export class Backend {
     readonly config: ProjectConfig,
   ) {
     this.auth = new AuthService(this);
+    this.rest = new RestService(this);
     this.storage = new StorageService(this);
     this.functions = new FunctionsService(this);
     this.realtime = new Realtime(this);
@@ -172,12 +174,7 @@ export class Backend {
       return this.auth.handle(req, res, url);
     }
     if (p.startsWith('/rest/v1')) {
-      const caller = this.caller(req, url, 'rest');
-      try {
-        return await handleRest(this, req, res, url, caller);
-      } catch (e) {
-        throw e instanceof ApiError ? e : fromPgError(e, caller.role === 'anon');
-      }
+      return this.rest.handle(req, res, url);
     }
     if (p.startsWith('/storage/v1/')) {
       return this.storage.handle(req, res, url);
@@ -254,12 +251,10 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
         const err =
           e instanceof ApiError
             ? e
-            : pathname.startsWith('/rest/')
-              ? pgrstError(500, 'XX000', (e as Error)?.message ?? 'internal error')
-              : new ApiError(500, {
-                  code: 'internal_error',
-                  message: (e as Error)?.message ?? 'internal error',
-                });
+            : new ApiError(500, {
+                code: 'internal_error',
+                message: (e as Error)?.message ?? 'internal error',
+              });
         if (!(e instanceof ApiError))
           log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
         if (res.headersSent) {
