@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { REPO_ROOT } from './database';
 import { ApiError, bearer, readBody } from './http';
-import type { Backend } from './server';
+import type { FunctionsContext } from './context';
 
 // Runs the project's server functions in process, the same handlers the hosted entry wraps.
 
@@ -28,7 +28,7 @@ export class FunctionsService {
   private handlers = new Map<string, Promise<Handler>>();
   private admin: SupabaseClient | undefined;
 
-  constructor(private readonly b: Backend) {}
+  constructor(private readonly ctx: FunctionsContext) {}
 
   private load(name: string): Promise<Handler> | null {
     const spec = FUNCTIONS[name];
@@ -43,11 +43,11 @@ export class FunctionsService {
         if (typeof factory !== 'function')
           throw new Error(`${spec.file} does not export ${spec.factory}`);
         const { createClient } = await import('@supabase/supabase-js');
-        this.admin ??= createClient(this.b.url, this.b.keys.serviceRoleKey, {
+        this.admin ??= createClient(this.ctx.url, this.ctx.keys.serviceRoleKey, {
           auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
           realtime: { transport: WebSocket as never },
         });
-        return factory({ admin: this.admin, log: (line) => this.b.log(line) });
+        return factory({ admin: this.admin, log: (line) => this.ctx.log(line) });
       })();
       h.catch(() => this.handlers.delete(name));
       this.handlers.set(name, h);
@@ -67,7 +67,7 @@ export class FunctionsService {
     const method = req.method ?? 'POST';
     // The gateway checks the token only where the project's config asks for it; preflights
     // always go through, and the handler resolves its caller itself.
-    if (method !== 'OPTIONS' && this.b.config.verifyJwt(name)) this.verifyJwt(req);
+    if (method !== 'OPTIONS' && this.ctx.config.verifyJwt(name)) this.verifyJwt(req);
     const body = await readBody(
       req,
       1024 * 1024,
@@ -81,7 +81,7 @@ export class FunctionsService {
     }
     // As a gateway does: the function learns the caller's address from us, never from the caller.
     if (req.socket.remoteAddress) headers.set('x-forwarded-for', req.socket.remoteAddress);
-    const request = new Request(`${this.b.url}${url.pathname}${url.search}`, {
+    const request = new Request(`${this.ctx.url}${url.pathname}${url.search}`, {
       method,
       headers,
       body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
@@ -104,7 +104,7 @@ export class FunctionsService {
     const token = bearer(req);
     if (!token) throw new ApiError(401, { code: 401, message: 'Missing authorization header' });
     try {
-      this.b.callerFromToken(token);
+      this.ctx.callerFromToken(token);
     } catch {
       throw new ApiError(401, { code: 401, message: 'Invalid JWT' });
     }

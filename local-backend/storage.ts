@@ -1,82 +1,71 @@
-import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { pictureTypeOf } from '../src/shared/pictureType';
-import { ADMIN_ROLE } from './database';
-import { ApiError, headerOf, readBody, send, sendJson } from './http';
+import type { Caller, StorageContext } from './context';
+import { headerOf, send, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
-import type { Backend, Caller } from './server';
+import type { Request, Route } from './router';
+import { findRoute } from './router';
+import type { Bucket } from './storage-rules';
+import {
+  checkKey,
+  decode,
+  notFound,
+  smallJson,
+  splitBucketPath,
+  storageError,
+} from './storage-rules';
+import { readUpload, storeObject } from './storage-upload';
 
 // Storage API subset. Object rows live in storage.objects and are written under the caller's
 // role, so the bucket's policies decide; the bytes sit in a server-private table keyed by the
 // row id, never in a file named after the object key.
 
-const UPLOAD_LIMIT = 10 * 1024 * 1024;
-// Room for a multipart body's boundaries and part headers around the file itself.
-const MULTIPART_ENVELOPE = 64 * 1024;
 const MAX_SIGNED_SECONDS = 7 * 24 * 60 * 60;
 // Served bytes are taken as their stored type, never sniffed into a page.
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
 
-const storageError = (status: number, statusCode: string, error: string, message: string) =>
-  new ApiError(status, { statusCode, error, message });
+type StorageRequest = Request & { caller: Caller };
 
-const notFound = () => storageError(400, '404', 'not_found', 'Object not found');
-
-type Bucket = {
-  id: string;
-  public: boolean;
-  file_size_limit: number | string | null;
-  allowed_mime_types: string[] | null;
-};
-
-// Hosted storage's key rule: ASCII word characters and / ! - . * ' ( ) space & $ @ = ; : + , ?
-// Nothing else (no other letters, no [ ] ~ # % \ or control characters).
-const HOSTED_KEY = /^(\w|\/|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
-
-function checkKey(name: string): string {
-  if (
-    !name ||
-    name.length > 1024 ||
-    !HOSTED_KEY.test(name) ||
-    name.startsWith('/') ||
-    name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')
-  ) {
-    throw storageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
-  }
-  return name;
-}
-
-function mimeAllowed(mime: string, allowed: string[] | null): boolean {
-  if (!allowed || allowed.length === 0) return true;
-  const base = mime.split(';')[0].trim().toLowerCase();
-  return allowed.some((a) => {
-    const rule = a.trim().toLowerCase();
-    return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
-  });
-}
-
-const isImageRule = (rule: string) => rule.trim().toLowerCase().startsWith('image/');
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    throw storageError(400, '400', 'InvalidKey', 'Invalid key: bad percent-encoding');
-  }
-}
-
-function splitBucketPath(rest: string): { bucket: string; name: string } {
-  const slash = rest.indexOf('/');
-  if (slash <= 0) throw storageError(400, '400', 'InvalidKey', 'Invalid key: missing object name');
-  return { bucket: decode(rest.slice(0, slash)), name: decode(rest.slice(slash + 1)) };
-}
+const SIGNED = /^\/object\/sign\/(.*)$/s;
+const LIST = /^\/object\/list\/(.*)$/s;
+const AUTHENTICATED = /^\/object\/authenticated\/(.*)$/s;
+const OBJECT = /^\/object\/(.*)$/s;
+const BUCKET = /^\/object\/([^/]*)$/;
 
 export class StorageService {
-  constructor(private readonly b: Backend) {}
+  // Signed links carry their own authority: no API key needed.
+  private readonly signedRoutes: readonly Route[] = [
+    ['GET', SIGNED, (r) => this.serveSigned(r)],
+    ['HEAD', SIGNED, (r) => this.serveSigned(r)],
+  ];
+
+  private readonly routes: readonly Route<StorageRequest>[] = [
+    ['POST', SIGNED, (r) => this.sign(r)],
+    ['POST', LIST, (r) => this.list(r)],
+    ['GET', AUTHENTICATED, (r) => this.download(r)],
+    ['HEAD', AUTHENTICATED, (r) => this.download(r)],
+    ['POST', OBJECT, (r) => this.upload(r, false)],
+    ['PUT', OBJECT, (r) => this.upload(r, true)],
+    ['GET', OBJECT, (r) => this.download(r)],
+    ['HEAD', OBJECT, (r) => this.download(r)],
+    ['DELETE', BUCKET, (r) => this.remove(r)],
+  ];
+
+  constructor(private readonly ctx: StorageContext) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname.replace(/^\/storage\/v1/, '');
+    const method = req.method ?? 'GET';
+    const signed = findRoute(this.signedRoutes, method, path);
+    if (signed) return signed.handler({ req, res, url, path, params: signed.params });
+    const caller = this.ctx.caller(req, url, 'storage');
+    const found = findRoute(this.routes, method, path);
+    if (!found) throw storageError(404, '404', 'not_found', `No route for ${method} ${path}`);
+    await found.handler({ req, res, url, path, params: found.params, caller });
+  }
 
   private async bucket(id: string): Promise<Bucket> {
-    const r = await this.b.db.query<Bucket>(
+    const r = await this.ctx.db.query<Bucket>(
       'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
       [id],
     );
@@ -84,169 +73,25 @@ export class StorageService {
     return r.rows[0];
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const route = url.pathname.replace(/^\/storage\/v1/, '');
-    const method = req.method ?? 'GET';
-
-    // Signed links carry their own authority: no API key needed.
-    if ((method === 'GET' || method === 'HEAD') && route.startsWith('/object/sign/')) {
-      return this.serveSigned(req, res, url, route.slice('/object/sign/'.length));
-    }
-    const caller = this.b.caller(req, url, 'storage');
-    if (method === 'POST' && route.startsWith('/object/sign/')) {
-      return this.sign(req, res, caller, route.slice('/object/sign/'.length));
-    }
-    if (method === 'POST' && route.startsWith('/object/list/')) {
-      return this.list(req, res, caller, decode(route.slice('/object/list/'.length)));
-    }
-    if ((method === 'GET' || method === 'HEAD') && route.startsWith('/object/authenticated/')) {
-      return this.download(req, res, caller, route.slice('/object/authenticated/'.length));
-    }
-    if (route.startsWith('/object/')) {
-      const rest = route.slice('/object/'.length);
-      if (method === 'POST' || method === 'PUT')
-        return this.upload(req, res, caller, rest, method === 'PUT');
-      if (method === 'GET' || method === 'HEAD') return this.download(req, res, caller, rest);
-      if (method === 'DELETE' && !rest.includes('/'))
-        return this.remove(req, res, caller, decode(rest));
-    }
-    throw storageError(404, '404', 'not_found', `No route for ${method} ${route}`);
-  }
-
-  private async upload(
-    req: IncomingMessage,
-    res: ServerResponse,
-    caller: Caller,
-    rest: string,
-    update: boolean,
-  ) {
-    const { bucket: bucketId, name } = splitBucketPath(rest);
+  private async upload({ req, res, caller, params }: StorageRequest, update: boolean) {
+    const { bucket: bucketId, name } = splitBucketPath(params[0]);
     checkKey(name);
     const upsert = update || headerOf(req, 'x-upsert') === 'true';
-    const bucket = await this.bucket(bucketId);
-    const limit = Math.min(
-      UPLOAD_LIMIT,
-      bucket.file_size_limit ? Number(bucket.file_size_limit) : UPLOAD_LIMIT,
-    );
-    const tooLarge = () =>
-      storageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-    let mime = headerOf(req, 'content-type') ?? 'application/octet-stream';
-    const multipart = mime.toLowerCase().startsWith('multipart/form-data');
-    // The limit is the file's: a multipart body may be larger by its envelope.
-    const raw = await readBody(req, multipart ? limit + MULTIPART_ENVELOPE : limit, tooLarge);
-    let bytes: Buffer = raw;
-    let cacheControl = headerOf(req, 'cache-control') ?? 'no-cache';
-    if (multipart) {
-      type Form = Iterable<[string, unknown]> & { get(name: string): unknown };
-      let form: Form;
-      try {
-        form = (await new Response(new Uint8Array(raw), {
-          headers: { 'content-type': mime },
-        }).formData()) as unknown as Form;
-      } catch {
-        throw storageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
-      }
-      const file = [...form]
-        .map(([, v]) => v)
-        .find((v): v is Blob => typeof v === 'object' && v !== null && 'arrayBuffer' in v);
-      if (!file)
-        throw storageError(400, '400', 'InvalidRequest', 'The multipart body holds no file');
-      bytes = Buffer.from(await file.arrayBuffer());
-      mime = file.type || 'application/octet-stream';
-      const cc = form.get('cacheControl');
-      if (typeof cc === 'string' && cc) cacheControl = `max-age=${cc}`;
-      if (bytes.length > limit) throw tooLarge();
-    }
-    if (!mimeAllowed(mime, bucket.allowed_mime_types)) {
-      throw storageError(415, '415', 'invalid_mime_type', `mime type ${mime} is not supported`);
-    }
-    // A bucket for pictures takes only bytes that are a picture of an allowed type, whatever
-    // the upload says it is; the stored type is then the one the bytes show.
-    if (bucket.allowed_mime_types?.length && bucket.allowed_mime_types.every(isImageRule)) {
-      const actual = pictureTypeOf(bytes);
-      if (!actual || !mimeAllowed(actual, bucket.allowed_mime_types)) {
-        throw storageError(
-          415,
-          '415',
-          'invalid_mime_type',
-          'The file is not a picture of an allowed type',
-        );
-      }
-      mime = actual;
-    }
-    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
-    const metadata = {
-      eTag: etag,
-      size: bytes.length,
-      mimetype: mime,
-      cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: bytes.length,
-      httpStatusCode: 200,
-    };
-    const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
-    let id: string = randomUUID();
-    try {
-      await this.b.asCaller(caller, async (tx) => {
-        let replaced: string | null = null;
-        if (upsert) {
-          const u = await tx.query<{ id: string }>(
-            `update storage.objects set metadata = $3, owner = $4, owner_id = $5, updated_at = now()
-              where bucket_id = $1 and name = $2 returning id`,
-            [bucketId, name, metadata, owner, owner],
-          );
-          replaced = u.rows[0]?.id ?? null;
-        }
-        if (replaced) id = replaced;
-        else {
-          await tx.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5, $6)`,
-            [id, bucketId, name, owner, owner, metadata],
-          );
-        }
-        await tx.query(`select set_config('role', '${ADMIN_ROLE}', true)`);
-        await tx.query(
-          `insert into local_backend.object_bytes (object_id, bytes) values ($1, $2)
-           on conflict (object_id) do update set bytes = excluded.bytes`,
-          [id, bytes],
-        );
-      });
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === '23505')
-        throw storageError(400, '409', 'Duplicate', 'The resource already exists');
-      if (code === '42501')
-        throw storageError(
-          400,
-          '403',
-          'Unauthorized',
-          'new row violates row-level security policy',
-        );
-      if (code === '22P02' || code === '23514')
-        throw storageError(400, '400', 'InvalidRequest', (e as Error).message);
-      throw e;
-    }
+    const upload = await readUpload(req, await this.bucket(bucketId));
+    const id = await storeObject(this.ctx, caller, { bucketId, name, upsert }, upload);
     sendJson(req, res, 200, { Id: id, Key: `${bucketId}/${name}` });
   }
 
   private async visible(caller: Caller, bucket: string, name: string): Promise<boolean> {
-    const r = await this.b.asCaller(caller, (tx) =>
+    const r = await this.ctx.asCaller(caller, (tx) =>
       tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
     );
     return r.rows.length > 0;
   }
 
-  private async sign(req: IncomingMessage, res: ServerResponse, caller: Caller, rest: string) {
-    const { bucket, name } = splitBucketPath(rest);
-    const buf = await readBody(req, 64 * 1024, () =>
-      storageError(413, '413', 'Payload too large', 'Request body too large'),
-    );
-    let expiresIn: unknown;
-    try {
-      expiresIn = JSON.parse(buf.toString('utf8') || '{}').expiresIn;
-    } catch {
-      throw storageError(400, '400', 'InvalidRequest', 'Body must be JSON with expiresIn');
-    }
+  private async sign({ req, res, caller, params }: StorageRequest) {
+    const { bucket, name } = splitBucketPath(params[0]);
+    const { expiresIn } = await smallJson(req, 64 * 1024, 'Body must be JSON with expiresIn');
     if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 1) {
       throw storageError(
         400,
@@ -267,18 +112,18 @@ export class StorageService {
     const now = Math.floor(Date.now() / 1000);
     const token = signJwt(
       { url: `${bucket}/${name}`, iat: now, exp: now + Math.floor(expiresIn) },
-      this.b.secret,
+      this.ctx.secret,
     );
     sendJson(req, res, 200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
   }
 
-  private async serveSigned(req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
-    const { bucket, name } = splitBucketPath(rest);
+  private async serveSigned({ req, res, url, params }: Request) {
+    const { bucket, name } = splitBucketPath(params[0]);
     const token = url.searchParams.get('token');
     if (!token) throw storageError(400, '400', 'InvalidJWT', 'Missing token');
     let claims;
     try {
-      claims = verifyJwt(token, this.b.secret);
+      claims = verifyJwt(token, this.ctx.secret);
     } catch (e) {
       throw storageError(
         400,
@@ -294,7 +139,7 @@ export class StorageService {
   }
 
   private async sendBytes(req: IncomingMessage, res: ServerResponse, bucket: string, name: string) {
-    const r = await this.b.db.query<{
+    const r = await this.ctx.db.query<{
       bytes: Uint8Array;
       metadata: Record<string, unknown> | null;
     }>(
@@ -313,27 +158,25 @@ export class StorageService {
     });
   }
 
-  private async download(req: IncomingMessage, res: ServerResponse, caller: Caller, rest: string) {
-    const { bucket, name } = splitBucketPath(rest);
+  private async download({ req, res, caller, params }: StorageRequest) {
+    const { bucket, name } = splitBucketPath(params[0]);
     if (!(await this.visible(caller, bucket, name))) throw notFound();
     await this.sendBytes(req, res, bucket, name);
   }
 
-  private async list(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string) {
-    const buf = await readBody(req, 64 * 1024, () =>
-      storageError(413, '413', 'Payload too large', 'Request body too large'),
-    );
-    let body: { prefix?: string; limit?: number; offset?: number; search?: string };
-    try {
-      body = JSON.parse(buf.toString('utf8') || '{}');
-    } catch {
-      throw storageError(400, '400', 'InvalidRequest', 'Body must be JSON');
-    }
+  private async list({ req, res, caller, params }: StorageRequest) {
+    const bucket = decode(params[0]);
+    const body = (await smallJson(req, 64 * 1024, 'Body must be JSON')) as {
+      prefix?: string;
+      limit?: number;
+      offset?: number;
+      search?: string;
+    };
     const prefix = (body.prefix ?? '').replace(/^\/+|\/+$/g, '');
     const limit = Math.min(1000, Math.max(1, Number(body.limit ?? 100) || 100));
     const offset = Math.max(0, Number(body.offset ?? 0) || 0);
     const start = prefix ? `${prefix}/` : '';
-    const r = await this.b.asCaller(caller, (tx) =>
+    const r = await this.ctx.asCaller(caller, (tx) =>
       tx.query<{ body: string }>(
         `select coalesce(json_agg(q order by q.name), '[]')::text as body from (
            select split_part(substr(name, length($2) + 1), '/', 1) as name,
@@ -353,20 +196,13 @@ export class StorageService {
     send(req, res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
   }
 
-  private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string) {
-    const buf = await readBody(req, 1024 * 1024, () =>
-      storageError(413, '413', 'Payload too large', 'Request body too large'),
-    );
-    let prefixes: unknown;
-    try {
-      prefixes = JSON.parse(buf.toString('utf8') || '{}').prefixes;
-    } catch {
-      throw storageError(400, '400', 'InvalidRequest', 'Body must be JSON with prefixes');
-    }
+  private async remove({ req, res, caller, params }: StorageRequest) {
+    const bucket = decode(params[0]);
+    const { prefixes } = await smallJson(req, 1024 * 1024, 'Body must be JSON with prefixes');
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
       throw storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
     }
-    const r = await this.b.asCaller(caller, async (tx) => {
+    const r = await this.ctx.asCaller(caller, async (tx) => {
       // The Storage API is the one path allowed past the table's delete guard.
       await tx.exec("select set_config('storage.allow_delete_query', 'true', true)");
       return tx.query<{ body: string }>(
