@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { RunInfo } from './support/runInfo';
 import { serveStatic } from './support/static-server';
 
+import { launchBackend } from '../local-backend/launch';
 import { webBuildEnv } from '../scripts/webBuildEnv';
 
 const root = path.resolve(__dirname, '..');
@@ -66,49 +67,18 @@ type Backend = {
   child: ChildProcess;
 };
 
-function startLocalBackend(dataDir: string, port: number): Promise<Backend> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(root, 'local-backend', 'cli.ts'),
-        '--port',
-        String(port),
-        '--data',
-        dataDir,
-        '--exit-with-stdin',
-      ],
-      { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`the local backend did not start within 180 s:\n${output}`));
-    }, 180_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/[^\s(]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        const url = m[1].replace(/\/$/, '');
-        const keys = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
-        resolve({ url, port: Number(new URL(url).port), keys, child });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (process.env.E2E_VERBOSE) process.stderr.write(chunk);
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the local backend exited (code ${code}) before listening:\n${output}`));
-    });
-  });
+async function startLocalBackend(dataDir: string, port: number): Promise<Backend> {
+  const { child, ready } = launchBackend(
+    ['--port', String(port), '--data', dataDir, '--exit-with-stdin'],
+    {
+      timeoutMs: 180_000,
+      onOutput: (chunk, stream) => {
+        if (stream === 'stderr' && process.env.E2E_VERBOSE) process.stderr.write(chunk);
+      },
+    },
+  );
+  const { url, keys } = await ready;
+  return { url, port: Number(new URL(url).port), keys, child };
 }
 
 function stopProcess(child: ChildProcess | undefined): Promise<void> {

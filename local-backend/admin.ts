@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { StatusWord as Status } from '../src/app/database';
 import { pictureTypeOf } from '../src/shared/pictureType';
 import { visible } from '../supabase/functions/_shared/visible';
-import { normaliseUsername, usernameProblem } from './usernames';
+import { usernameKey, usernameProblem } from '../supabase/functions/_shared/username';
 
 type Io = {
   out: (line: string) => void;
@@ -206,7 +206,7 @@ async function findUser(admin: SupabaseClient, url: string, username: string): P
   // The rule every stored name keeps; JSON quoting shows a refused name's odd characters safely.
   const problem = usernameProblem(username.trim());
   if (problem) throw new CliError(`${JSON.stringify(username)} is not a username: ${problem}`);
-  const key = normaliseUsername(username);
+  const key = usernameKey(username);
   const rows = check(
     await admin
       .from('users')
@@ -359,7 +359,7 @@ async function runCommand(
         await admin
           .from('password_reset_requests')
           .update({ resolved_at: new Date().toISOString() })
-          .eq('username_key', normaliseUsername(username))
+          .eq('username_key', usernameKey(username))
           .is('resolved_at', null)
           .select('id'),
         'closing reset requests',

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ProjectConfig } from './config';
 import { readProjectConfig } from './config';
+import { readyLine } from './launch';
 import { DEFAULT_DATA_DIR, runServer } from './server';
 
 // npm run backend -- [--port <n>] [--host <h>] [--data <folder> | --memory] [--no-demo]
@@ -85,8 +86,13 @@ async function main() {
   }
   const keysFile = path.join(server.dataDir, 'keys.json');
   console.log(
-    `local backend listening on ${server.url} (data folder ${server.dataDir}${opts.memory ? ', removed on stop' : ''}; ` +
-      `keys in ${keysFile}; ready in ${Date.now() - started} ms)`,
+    readyLine({
+      url: server.url,
+      dataDir: server.dataDir,
+      removedOnStop: opts.memory,
+      keysFile,
+      ms: Date.now() - started,
+    }),
   );
 }
 

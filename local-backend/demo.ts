@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { deflateSync } from 'node:zlib';
 
 import type { StatusWord as Status } from '../src/app/database';
-import { normaliseUsername } from './usernames';
+import { usernameKey } from '../supabase/functions/_shared/username';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 
@@ -81,7 +81,7 @@ async function demoCustomer(
   customer: (typeof DEMO_CUSTOMERS)[number],
 ): Promise<{ client: SupabaseClient; userId: string }> {
   const client = apiClient(backend.url, backend.anonKey);
-  const email = `${normaliseUsername(customer.username)}@${demoMailDomain()}`;
+  const email = `${usernameKey(customer.username)}@${demoMailDomain()}`;
   const password = demoPassword();
   const signIn = await client.auth.signInWithPassword({ email, password });
   if (signIn.error) {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createAdminActionsHandler } from '../../supabase/functions/admin-actions/handler';
+import { usernameKey } from '../../supabase/functions/_shared/username';
 import {
   anonClient,
   newCustomer,
@@ -244,7 +245,7 @@ describe('create_password_reset_request', () => {
     }
     expect(bodies).toEqual(['{"ok":true}', '{"ok":true}', '{"ok":true}']);
     for (const c of cases) {
-      const key = c.username.trim().toLowerCase();
+      const key = usernameKey(c.username);
       expect(await resets(key)).toEqual([
         { username: c.username.trim(), phone: c.phone, matched: c.matched, user_id: c.userId },
       ]);

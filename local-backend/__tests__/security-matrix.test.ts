@@ -8,7 +8,11 @@ import WebSocket from 'ws';
 
 import type { StatusWord as Status } from '../../src/app/database';
 import { proofPicture } from '../demo';
-import { normaliseUsername as normalise, USERNAME_MAX_LENGTH, usernameProblem } from '../usernames';
+import {
+  USERNAME_MAX_LENGTH,
+  usernameKey,
+  usernameProblem,
+} from '../../supabase/functions/_shared/username';
 import { startBackend, testBackend } from '../testing';
 import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
 
@@ -42,7 +46,7 @@ async function signUp(
   username: string,
 ): Promise<{ client: SupabaseClient; authUserId: string; email: string }> {
   const client = apiClient(b.url, b.anonKey);
-  const email = `${normalise(username)}@${MAIL_DOMAIN}`;
+  const email = `${usernameKey(username)}@${MAIL_DOMAIN}`;
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user || !data.session)
     throw new Error(`sign up ${username}: ${error?.message ?? 'no session'}`);
@@ -646,7 +650,7 @@ function storageProbes(): Probe[] {
         upload(
           w,
           actor,
-          `deposits/${normalise(own(w, actor).username)}/${stamp()}.png`,
+          `deposits/${usernameKey(own(w, actor).username)}/${stamp()}.png`,
           proofPicture(1),
         ),
     },

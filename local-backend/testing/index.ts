@@ -5,7 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
-import { normaliseUsername } from '../usernames';
+import { usernameKey } from '../../supabase/functions/_shared/username';
 import { spawnBackend } from './spawn';
 
 // Helpers for tests that drive the local backend with the real client.
@@ -79,7 +79,7 @@ export function uniqueName(prefix = 'cust'): string {
 
 /** The sign-in address of a username: its lower-case letters and digits at the internal domain. */
 export function emailFor(username: string): string {
-  return `${normaliseUsername(username)}@${mailDomain}`;
+  return `${usernameKey(username)}@${mailDomain}`;
 }
 
 /** Signs up a fresh customer, inserts its pending users row, then sets the status asked for. */
