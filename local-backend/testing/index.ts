@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
 import { usernameKey } from '../../supabase/functions/_shared/username';
+import type { SpawnedBackend } from './spawn';
 import { spawnBackend } from './spawn';
 
 // Helpers for tests that drive the local backend with the real client.
@@ -147,33 +148,12 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-export type StartedBackend = BackendKeys & {
-  dataDir: string;
-  stop(): Promise<void>;
-  kill(): Promise<void>;
-  /** The last lines the server printed, for failure messages. */
-  output(): string;
-};
+export type StartedBackend = Omit<SpawnedBackend, 'pid'>;
 
 /** A backend of its own (own process), for restart and lock tests. */
 export async function startBackend(
-  opts: {
-    dataDir?: string;
-    memory?: boolean;
-    port?: number;
-    demo?: boolean;
-    extraSql?: string;
-    config?: string;
-  } = {},
+  opts: Parameters<typeof spawnBackend>[0] = {},
 ): Promise<StartedBackend> {
-  const b = await spawnBackend(opts);
-  return {
-    url: b.url,
-    anonKey: b.anonKey,
-    serviceRoleKey: b.serviceRoleKey,
-    dataDir: b.dataDir,
-    stop: b.stop,
-    kill: b.kill,
-    output: b.output,
-  };
+  const { pid: _pid, ...started } = await spawnBackend(opts);
+  return started;
 }
