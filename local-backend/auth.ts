@@ -1,6 +1,6 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { issueSession, requireService, rotateRefreshToken, tokenUser } from './auth-sessions';
 import {
   USER_COLS,
   VERSION,
@@ -19,24 +19,14 @@ import {
 } from './auth-users';
 import type { UserRow } from './auth-users';
 import type { AuthContext } from './context';
-import { ApiError, bearer, corsHeaders, sendJson } from './http';
-import type { Claims } from './jwt';
-import { TokenError, signJwt, verifyJwt } from './jwt';
+import { ApiError, corsHeaders, sendJson } from './http';
 import { checkPassword } from './passwords';
 import type { Request, Route } from './router';
 import { findRoute } from './router';
 
 // The auth service's endpoints the client uses, with its error bodies.
 
-const ACCESS_TTL = 3600;
-const tokenHash = (t: string) => createHash('sha256').update(t).digest('hex');
-const noRefreshToken = () =>
-  authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-const refreshTokenUsed = () =>
-  authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 const USER_ID = /^\/admin\/users\/([0-9a-f-]{36})$/i;
-
-type RefreshRow = { session_id: string; user_id: string; revoked: boolean };
 
 export class AuthService {
   private readonly routes: readonly Route[] = [
@@ -90,7 +80,7 @@ export class AuthService {
     await this.ctx.db.query('update auth.users set last_sign_in_at = now() where id = $1', [
       userId,
     ]);
-    this.reply(r, 200, await this.issueSession((await userById(this.ctx.db, userId))!));
+    this.reply(r, 200, await issueSession(this.ctx, (await userById(this.ctx.db, userId))!));
   }
 
   private async token(r: Request) {
@@ -113,33 +103,12 @@ export class AuthService {
   }
 
   private async refreshGrant(r: Request, body: Record<string, unknown>) {
-    const given = str(body.refresh_token);
-    if (!given) throw noRefreshToken();
-    const db = this.ctx.db;
-    const hash = tokenHash(given);
-    const found = await db.query<RefreshRow>(
-      'select session_id, user_id, revoked from local_backend.auth_refresh_tokens where token_hash = $1',
-      [hash],
-    );
-    const row = found.rows[0];
-    if (!row) throw noRefreshToken();
-    if (row.revoked) {
-      // a rotated token came back: treat the session as stolen and end it
-      await db.query('delete from local_backend.auth_sessions where id = $1', [row.session_id]);
-      throw refreshTokenUsed();
-    }
-    const upd = await db.query(
-      'update local_backend.auth_refresh_tokens set revoked = true where token_hash = $1 and not revoked',
-      [hash],
-    );
-    if (!upd.affectedRows) throw refreshTokenUsed();
-    const user = await userById(db, row.user_id);
-    if (!user) throw noRefreshToken();
-    this.reply(r, 200, await this.issueSession(user, row.session_id));
+    const { user, sessionId } = await rotateRefreshToken(this.ctx, str(body.refresh_token));
+    this.reply(r, 200, await issueSession(this.ctx, user, sessionId));
   }
 
   private async logOut(r: Request) {
-    const { user, claims } = await this.tokenUser(r.req);
+    const { user, claims } = await tokenUser(this.ctx, r.req);
     const scope = r.url.searchParams.get('scope') ?? 'global';
     const sid = typeof claims.session_id === 'string' ? claims.session_id : null;
     const db = this.ctx.db;
@@ -160,12 +129,12 @@ export class AuthService {
   }
 
   private async currentUser(r: Request) {
-    const { user } = await this.tokenUser(r.req);
+    const { user } = await tokenUser(this.ctx, r.req);
     this.reply(r, 200, userJson(user));
   }
 
   private async changeCurrentUser(r: Request) {
-    const { user } = await this.tokenUser(r.req);
+    const { user } = await tokenUser(this.ctx, r.req);
     const body = await jsonObject(r.req);
     await updateUser(this.ctx.db, user.id, {
       password: changedPassword(body),
@@ -176,7 +145,7 @@ export class AuthService {
   }
 
   private async listUsers(r: Request) {
-    this.requireService(r.req);
+    requireService(this.ctx, r.req);
     const params = r.url.searchParams;
     const page = Math.max(1, Number(params.get('page') ?? 1) || 1);
     const perPage = Math.min(1000, Math.max(1, Number(params.get('per_page') ?? 50) || 50));
@@ -196,7 +165,7 @@ export class AuthService {
   }
 
   private async addUser(r: Request) {
-    this.requireService(r.req);
+    requireService(this.ctx, r.req);
     const body = await jsonObject(r.req);
     const email = validEmail(str(body.email));
     const password = strongPassword(str(body.password), 'Password is required');
@@ -214,7 +183,7 @@ export class AuthService {
 
   /** The user an admin address names, after the service key was checked. */
   private async namedUser(r: Request): Promise<UserRow> {
-    this.requireService(r.req);
+    requireService(this.ctx, r.req);
     const user = await userById(this.ctx.db, r.params[0]);
     if (!user) throw authError(404, 'user_not_found', 'User not found');
     return user;
@@ -243,99 +212,10 @@ export class AuthService {
   }
 
   private async adminNotFound(r: Request) {
-    this.requireService(r.req);
+    requireService(this.ctx, r.req);
     const id = USER_ID.exec(r.path)?.[1];
     if (!id || !(await userById(this.ctx.db, id)))
       throw authError(404, 'user_not_found', 'User not found');
     throw authError(404, 'not_found', `no route ${r.req.method} ${r.path}`);
-  }
-
-  private async issueSession(user: UserRow, sessionId?: string) {
-    const sid = sessionId ?? randomUUID();
-    const refresh = randomBytes(24).toString('base64url');
-    const now = Math.floor(Date.now() / 1000);
-    await this.ctx.db.transaction(async (tx) => {
-      if (!sessionId)
-        await tx.query('insert into local_backend.auth_sessions (id, user_id) values ($1, $2)', [
-          sid,
-          user.id,
-        ]);
-      else
-        await tx.query(
-          'update local_backend.auth_sessions set refreshed_at = now() where id = $1',
-          [sid],
-        );
-      await tx.query(
-        'insert into local_backend.auth_refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
-        [tokenHash(refresh), sid, user.id],
-      );
-    });
-    const claims: Claims = {
-      iss: `${this.ctx.url}/auth/v1`,
-      sub: user.id,
-      aud: 'authenticated',
-      exp: now + ACCESS_TTL,
-      iat: now,
-      email: user.email ?? '',
-      phone: user.phone ?? '',
-      app_metadata: user.raw_app_meta_data ?? {},
-      user_metadata: user.raw_user_meta_data ?? {},
-      role: 'authenticated',
-      aal: 'aal1',
-      amr: [{ method: 'password', timestamp: now }],
-      session_id: sid,
-      is_anonymous: false,
-    };
-    return {
-      access_token: signJwt(claims, this.ctx.secret),
-      token_type: 'bearer',
-      expires_in: ACCESS_TTL,
-      expires_at: now + ACCESS_TTL,
-      refresh_token: refresh,
-      user: userJson(user),
-    };
-  }
-
-  /** The user behind an access token whose session still exists. */
-  private async tokenUser(req: IncomingMessage): Promise<{ user: UserRow; claims: Claims }> {
-    const token = bearer(req);
-    if (!token)
-      throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    let claims: Claims;
-    try {
-      claims = verifyJwt(token, this.ctx.secret);
-    } catch (e) {
-      throw authError(401, 'bad_jwt', (e as TokenError).message);
-    }
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-      throw authError(401, 'bad_jwt', 'invalid claim: missing sub claim');
-    }
-    const sid = claims.session_id;
-    if (typeof sid === 'string') {
-      const s = await this.ctx.db.query('select 1 from local_backend.auth_sessions where id = $1', [
-        sid,
-      ]);
-      if (s.rows.length === 0) {
-        throw authError(
-          403,
-          'session_not_found',
-          'Session from session_id claim in JWT does not exist',
-        );
-      }
-    }
-    const user = await userById(this.ctx.db, claims.sub);
-    if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { user, claims };
-  }
-
-  private requireService(req: IncomingMessage): void {
-    const token = bearer(req);
-    let role: unknown;
-    try {
-      role = token ? verifyJwt(token, this.ctx.secret).role : undefined;
-    } catch (e) {
-      throw authError(401, 'bad_jwt', (e as TokenError).message);
-    }
-    if (role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
   }
 }
