@@ -1,35 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 
-import { AuthService } from './auth';
-import type { ProjectConfig } from './config';
-import type { ApiService, Caller, Keys } from './context';
+import { visible } from '../supabase/functions/_shared/visible';
+import { Backend } from './backend';
 import { readProjectConfig } from './config';
-import type { SchemaSources, Table } from './database';
+import type { ProjectConfig } from './config';
+import type { Keys } from './context';
+import type { SchemaSources } from './database';
 import {
   REPO_ROOT,
   defaultSources,
   ensureTemplate,
   installChangeTriggers,
-  loadCatalog,
   openDatabase,
   prepare,
 } from './database';
-import { visible } from '../supabase/functions/_shared/visible';
-import { FunctionsService } from './functions';
-import { ApiError, bearer, headerOf, preflight, sendJson } from './http';
-import { TokenError, signJwt, verifyJwt } from './jwt';
+import { ApiError, sendJson } from './http';
+import { signJwt } from './jwt';
 import { acquireLock, removeStaleFolders } from './lock';
-import { Realtime } from './realtime';
-import { RestService } from './rest';
-import { StorageService } from './storage';
 
 export type { Caller, Keys } from './context';
 
@@ -50,144 +44,6 @@ export type ServerOptions = {
 export type RunningServer = Keys & { dataDir: string; created: boolean; stop(): Promise<void> };
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.local-backend/data');
-const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-
-export class Backend {
-  url = '';
-  keys!: Keys;
-  private catalog = new Map<string, Table>();
-  readonly auth: AuthService;
-  readonly rest: RestService;
-  readonly storage: StorageService;
-  readonly functions: FunctionsService;
-  readonly realtime: Realtime;
-
-  constructor(
-    readonly db: PGlite,
-    readonly secret: string,
-    readonly log: (line: string) => void,
-    readonly config: ProjectConfig,
-  ) {
-    this.auth = new AuthService(this);
-    this.rest = new RestService(this);
-    this.storage = new StorageService(this);
-    this.functions = new FunctionsService(this);
-    this.realtime = new Realtime(this);
-  }
-
-  async refreshCatalog(): Promise<void> {
-    this.catalog = await loadCatalog(this.db);
-  }
-
-  table(schema: string, name: string): Table | undefined {
-    return this.catalog.get(`${schema}.${name}`);
-  }
-
-  /** One transaction under the caller's role and claims, so the database's own policies decide. */
-  asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      // A parameterised statement costs PGlite six protocol round trips, a simple one a single
-      // trip; this runs on every request. The role is one of three fixed words and the claims
-      // are the server's own verified JSON, dollar-quoted with a tag the text cannot contain.
-      await tx.exec(
-        `select set_config('role', '${caller.role}', true), set_config('request.jwt.claims', ${dollarQuote(caller.claimsJson)}, true)`,
-      );
-      return fn(tx);
-    });
-  }
-
-  /** Verifies a token as an API caller; throws TokenError. */
-  callerFromToken(token: string): Caller {
-    const claims = verifyJwt(token, this.secret);
-    const role = typeof claims.role === 'string' ? claims.role : '';
-    if (!ROLES.has(role)) throw new TokenError(`invalid JWT: role "${role}" is not allowed`);
-    return { role: role as Caller['role'], claims, claimsJson: JSON.stringify(claims) };
-  }
-
-  private apiKeyError(service: ApiService, message: string): ApiError {
-    if (service === 'storage')
-      return new ApiError(401, { statusCode: '401', error: 'Unauthorized', message });
-    return new ApiError(401, { message, hint: 'Send the project API key in the apikey header.' });
-  }
-
-  caller(req: IncomingMessage, url: URL, service: ApiService): Caller {
-    const apikey = headerOf(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-    if (!apikey) throw this.apiKeyError(service, 'No API key found in request');
-    let keyCaller: Caller;
-    try {
-      keyCaller = this.callerFromToken(apikey);
-    } catch {
-      throw this.apiKeyError(service, 'Invalid API key');
-    }
-    if (keyCaller.role === 'authenticated') throw this.apiKeyError(service, 'Invalid API key');
-    const token = bearer(req);
-    if (!token || token === apikey) return keyCaller;
-    try {
-      return this.callerFromToken(token);
-    } catch (e) {
-      const err = e as TokenError;
-      if (service === 'rest') {
-        throw new ApiError(
-          401,
-          {
-            code: err.expired ? 'PGRST303' : 'PGRST301',
-            details: null,
-            hint: null,
-            message: err.expired ? 'JWT expired' : err.message,
-          },
-          {
-            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.expired ? 'JWT expired' : 'invalid token'}"`,
-          },
-        );
-      }
-      if (service === 'storage') {
-        throw new ApiError(401, {
-          statusCode: '401',
-          error: 'Unauthorized',
-          message: err.expired ? 'jwt expired' : err.message,
-        });
-      }
-      throw new ApiError(401, { code: 401, message: 'Invalid JWT' });
-    }
-  }
-
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const p = url.pathname;
-    // As on hosted, a function answers its own preflights.
-    if (p.startsWith('/functions/v1/')) return this.functions.handle(req, res, url);
-    if (req.method === 'OPTIONS') return preflight(req, res);
-    if (p === '/' || p === '/health') return sendJson(req, res, 200, { status: 'ok' });
-    if (p.startsWith('/auth/v1/') || p === '/auth/v1') {
-      const key = headerOf(req, 'apikey') ?? url.searchParams.get('apikey');
-      const version = { 'X-Supabase-Api-Version': '2024-01-01' };
-      if (!key) throw new ApiError(401, { message: 'No API key found in request' }, version);
-      let role: string | undefined;
-      try {
-        role = this.callerFromToken(key).role;
-      } catch {
-        role = undefined;
-      }
-      if (role !== 'anon' && role !== 'service_role') {
-        throw new ApiError(401, { message: 'Invalid API key' }, version);
-      }
-      return this.auth.handle(req, res, url);
-    }
-    if (p.startsWith('/rest/v1')) {
-      return this.rest.handle(req, res, url);
-    }
-    if (p.startsWith('/storage/v1/')) {
-      return this.storage.handle(req, res, url);
-    }
-    throw new ApiError(404, { code: 'NOT_FOUND', message: `No route for ${req.method} ${p}` });
-  }
-}
-
-function dollarQuote(text: string): string {
-  let tag = 'c';
-  while (text.includes(`$${tag}$`)) tag += 'c';
-  return `$${tag}$${text}$${tag}$`;
-}
 
 function readSecret(dataDir: string): string {
   if (process.env.LOCAL_JWT_SECRET) {
@@ -240,41 +96,10 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
     await backend.refreshCatalog();
     await backend.realtime.start();
 
-    const server = http.createServer((req, res) => {
-      const started = process.hrtime.bigint();
-      const pathname = (req.url ?? '/').split('?')[0];
-      res.on('finish', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        log(visible(`${req.method} ${pathname} ${res.statusCode} ${ms.toFixed(1)}ms`));
-      });
-      backend.handle(req, res).catch((e: unknown) => {
-        const err =
-          e instanceof ApiError
-            ? e
-            : new ApiError(500, {
-                code: 'internal_error',
-                message: (e as Error)?.message ?? 'internal error',
-              });
-        if (!(e instanceof ApiError))
-          log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        sendJson(req, res, err.status, err.body, err.headers);
-      });
-    });
+    const server = httpServer(backend, log);
     server.keepAliveTimeout = 5000;
     server.on('upgrade', (req, socket, head) => backend.realtime.upgrade(req, socket, head));
-    const host = opts.host ?? '127.0.0.1';
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 54321, host, () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
-    const urlHost =
-      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    backend.url = `http://${urlHost}:${port}`;
+    backend.url = await listen(server, opts.host ?? '127.0.0.1', opts.port ?? 54321);
     backend.keys = {
       url: backend.url,
       anonKey: apiKey('anon', secret),
@@ -286,32 +111,21 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
 
     if (created && opts.demo !== false) await runDemo(backend.keys, log);
 
-    let stopped: Promise<void> | undefined;
-    // Each step runs even if an earlier one failed: the lock and a throw-away folder must go.
-    const step = async (what: string, fn: () => unknown) => {
-      try {
-        await fn();
-      } catch (e) {
-        log(`while stopping (${what}): ${(e as Error)?.message ?? e}`);
-      }
-    };
-    const stop = () =>
-      (stopped ??= (async () => {
-        await step('realtime', () => backend.realtime.close());
-        await step('http', () => {
-          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-          server.closeAllConnections();
-          return closed;
-        });
-        await step('functions', () => backend.functions.close());
-        await step('database', () => db!.close());
-        releaseLock();
-        if (opts.memory) {
-          await step('folder', () =>
-            fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 }),
-          );
-        }
-      })());
+    const stop = stopInOrder(log, [
+      ['realtime', () => backend.realtime.close()],
+      ['http', () => closeServer(server)],
+      ['functions', () => backend.functions.close()],
+      ['database', () => db!.close()],
+      ['lock', releaseLock],
+      ...(opts.memory
+        ? [
+            [
+              'folder',
+              () => fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 }),
+            ] as const,
+          ]
+        : []),
+    ]);
     return { ...backend.keys, dataDir, created, stop };
   } catch (e) {
     await db?.close().catch(() => undefined);
@@ -332,4 +146,71 @@ async function runDemo(keys: Keys, log: (line: string) => void): Promise<void> {
   } catch (e) {
     log(`demo data failed: ${(e as Error)?.message ?? e}`);
   }
+}
+
+/** Listens and gives the address a client on this machine reaches the server at. */
+async function listen(server: http.Server, host: string, port: number): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const bound = (server.address() as AddressInfo).port;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${urlHost}:${bound}`;
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeAllConnections();
+  return closed;
+}
+
+/**
+ * A stop that runs once however often it is called. Each step runs even if an earlier one
+ * failed: the lock and a throw-away folder must go.
+ */
+function stopInOrder(
+  log: (line: string) => void,
+  steps: readonly (readonly [string, () => unknown])[],
+): () => Promise<void> {
+  let stopped: Promise<void> | undefined;
+  return () =>
+    (stopped ??= (async () => {
+      for (const [what, fn] of steps) {
+        try {
+          await fn();
+        } catch (e) {
+          log(`while stopping (${what}): ${(e as Error)?.message ?? e}`);
+        }
+      }
+    })());
+}
+
+/** Every request goes to the backend; whatever it throws is answered here, once. */
+function httpServer(backend: Backend, log: (line: string) => void): http.Server {
+  return http.createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    const pathname = (req.url ?? '/').split('?')[0];
+    res.on('finish', () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log(visible(`${req.method} ${pathname} ${res.statusCode} ${ms.toFixed(1)}ms`));
+    });
+    backend.handle(req, res).catch((e: unknown) => {
+      const err =
+        e instanceof ApiError
+          ? e
+          : new ApiError(500, {
+              code: 'internal_error',
+              message: (e as Error)?.message ?? 'internal error',
+            });
+      if (!(e instanceof ApiError))
+        log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendJson(req, res, err.status, err.body, err.headers);
+    });
+  });
 }
