@@ -61,23 +61,18 @@ async function setRequestStatus(run: Run, tableName: string, label: string, next
   );
 }
 
-function noStatus(run: Run) {
+/** Every row of a table with no status, newest first. */
+async function newestFirst(run: Run, tableName: string, what: string): Promise<Row[]> {
   if (run.status) throw new CliError(`${run.command} takes no --status`);
+  const query = run.admin.from(tableName).select('*');
+  return check(await query.order('created_at', { ascending: false }), what, run.url) ?? [];
 }
 
 async function listResets(run: Run) {
-  noStatus(run);
-  const rows = check(
-    await run.admin
-      .from('password_reset_requests')
-      .select('*')
-      .order('created_at', { ascending: false }),
-    'listing reset requests',
-    run.url,
-  );
+  const rows = await newestFirst(run, 'password_reset_requests', 'listing reset requests');
   table(
     run.io,
-    (await withUsernames(run.admin, run.url, rows ?? [])).map((r: Row) => ({
+    (await withUsernames(run.admin, run.url, rows)).map((r: Row) => ({
       ...r,
       matched: r.matched ? 'yes' : 'no',
       resolved: r.resolved_at ? 'yes' : '',
@@ -87,16 +82,8 @@ async function listResets(run: Run) {
 }
 
 async function listNotifications(run: Run) {
-  noStatus(run);
-  const rows = check(
-    await run.admin
-      .from('admin_notifications')
-      .select('*')
-      .order('created_at', { ascending: false }),
-    'listing notifications',
-    run.url,
-  );
-  table(run.io, rows ?? [], ['created_at', 'kind', 'message']);
+  const rows = await newestFirst(run, 'admin_notifications', 'listing notifications');
+  table(run.io, rows, ['created_at', 'kind', 'message']);
 }
 
 async function setPassword(run: Run) {
