@@ -25,7 +25,6 @@ export type RouteName = (typeof routeNames)[number];
 
 export type DepositMethodParams = {
   methodLabel: MethodWord;
-  methodKey: string;
   account: { accountName: string; accountNumber: string; bankName: string };
 };
 
@@ -79,7 +78,7 @@ export function clearStackAndOpen(name: RouteName): void {
   );
 }
 
-/** Replaces the current page; `fade` fades the new page in over 500 ms. */
+/** Replaces the current page; `fade` fades the new page in. */
 export function replaceWith(name: RouteName, opts: { fade?: boolean } = {}): void {
   act(`replaceWith ${name}`, () =>
     navigatorKey.dispatch(StackActions.replace(name, opts.fade ? { fade: true } : undefined)),

@@ -49,7 +49,7 @@ export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
 ];
 
 /**
- * A table screen as a stack page. A page opened with `fade` fades in over 500 ms: phones use
+ * A table screen as a stack page. A page opened with `fade` fades in: phones use
  * the stack's own fade; the web stack has no transitions, so the page fades itself.
  */
 function tablePage(name: RouteName, Screen: Screen): ComponentType<any> {
@@ -103,8 +103,6 @@ function pathOf(address: string): string {
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 export const AppRoutes = {
-  table: routeTable,
-
   /** The first table entry with exactly this name, else the "Route not found" page. */
   onGenerateRoute(settings: { name?: string | null }): GeneratedPage {
     const entry = routeTable.find((e) => e.name === settings.name);

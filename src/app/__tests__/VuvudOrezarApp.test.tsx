@@ -106,13 +106,10 @@ describe('VuvudOrezarApp', () => {
     expect(stackNames()).toEqual(['/login']);
     act(() => clearStackAndOpen('/main-shell'));
 
-    act(() =>
-      pushPage('DepositMethod', { methodLabel: 'EasyPaisa', methodKey: 'easypaisa', account }),
-    );
+    act(() => pushPage('DepositMethod', { methodLabel: 'EasyPaisa', account }));
     expect(await screen.findByText('deposit form EasyPaisa')).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({
       methodLabel: 'EasyPaisa',
-      methodKey: 'easypaisa',
       account,
     });
     act(() => goBack());

@@ -6,7 +6,6 @@ export {
   dividerLook,
   inputLooks,
   pageLook,
-  textLooks,
   titleBarLook,
 } from './looks';
 export { tokens, typeScale } from './tokens';

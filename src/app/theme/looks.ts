@@ -2,7 +2,7 @@
 // widgets in app/widgets) instead of repeating a colour, radius or size.
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { tokens, typeScale } from './tokens';
+import { tokens } from './tokens';
 
 const c = tokens.colors;
 const r = tokens.radii;
@@ -106,8 +106,5 @@ export const titleBarLook = {
     color: c.onSurface,
   } satisfies TextStyle,
 };
-
-/** Text styles with their colours, for plain Text where no Paper variant fits. */
-export const textLooks = typeScale;
 
 export const pageLook = { flex: 1, backgroundColor: c.background } satisfies ViewStyle;

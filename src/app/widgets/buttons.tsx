@@ -35,9 +35,9 @@ function look(kind: keyof typeof buttonLooks) {
   return AppButton;
 }
 
-/** Primary action: green, full width, 54 high. */
+/** Primary action: filled in the primary colour, full width. */
 export const FilledButton = look('filled');
-/** Secondary action: outlined, full width, 54 high. */
+/** Secondary action: outlined, full width. */
 export const OutlinedButton = look('outlined');
 /** Link-like action in the secondary colour. */
 export const TextLinkButton = look('text');

@@ -61,12 +61,10 @@ function fakes() {
 type Props = Parameters<typeof DepositMethodScreen>[0];
 const easyPaisa: Props = {
   methodLabel: 'EasyPaisa',
-  methodKey: 'easypaisa',
   account: { accountName: 'Tavik Wallet', accountNumber: ' 03001234567 ', bankName: '' },
 };
 const bank: Props = {
   methodLabel: 'Bank',
-  methodKey: 'bank',
   account: { accountName: 'Tavik Ltd', accountNumber: '0012', bankName: ' Meezan Bank ' },
 };
 

@@ -62,7 +62,6 @@ describe('DepositScreen', () => {
         'DepositMethod',
         {
           methodLabel: 'JazzCash',
-          methodKey: 'jazzcash',
           account: { ...placeholder, bankName: '' },
         },
       ],
@@ -70,7 +69,6 @@ describe('DepositScreen', () => {
         'DepositMethod',
         {
           methodLabel: 'EasyPaisa',
-          methodKey: 'easypaisa',
           account: { ...placeholder, bankName: '' },
         },
       ],
@@ -78,7 +76,6 @@ describe('DepositScreen', () => {
         'DepositMethod',
         {
           methodLabel: 'Bank',
-          methodKey: 'bank',
           account: { ...placeholder, bankName: 'Tavik Wallet' },
         },
       ],
@@ -97,15 +94,13 @@ describe('DepositScreen', () => {
     expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
       {
         methodLabel: 'EasyPaisa',
-        methodKey: 'easypaisa',
         account: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: '' },
       },
       {
         methodLabel: 'Bank',
-        methodKey: 'bank',
         account: { accountName: 'Tavik Ltd', accountNumber: '', bankName: '' },
       },
-      { methodLabel: 'JazzCash', methodKey: 'jazzcash', account: { ...placeholder, bankName: '' } },
+      { methodLabel: 'JazzCash', account: { ...placeholder, bankName: '' } },
     ]);
   });
 

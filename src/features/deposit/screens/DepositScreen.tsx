@@ -140,7 +140,6 @@ export function DepositScreen() {
     const account = accounts[key];
     pushPage('DepositMethod', {
       methodLabel,
-      methodKey: key,
       account: {
         accountName: account.accountName,
         accountNumber: account.accountNumber,

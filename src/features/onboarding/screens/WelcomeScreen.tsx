@@ -8,7 +8,7 @@ import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { FilledButton, TextLinkButton } from '@/app/widgets';
 
-// The 500 ms fade from the splash is the page's (the route's fade), not this screen's.
+// The fade from the splash is the page's (the route's fade), not this screen's.
 export function WelcomeScreen() {
   const leaving = useScreenTask();
 

@@ -87,7 +87,7 @@ const _SectionCard = function SectionCard({ children }: { children: ReactNode })
   );
 };
 
-// The frame both method cards share: pressed border (140 ms) and shrink (90 ms).
+// The frame both method cards share: the pressed border and the shrink.
 const _PressableCardFrame = function PressableCardFrame({
   onTap,
   children,
