@@ -63,7 +63,7 @@ function findChromium(): string {
 type Backend = {
   url: string;
   port: number;
-  keys: { url: string; anonKey: string; serviceRoleKey: string };
+  keys: Keys;
   child: ChildProcess;
 };
 
@@ -124,6 +124,84 @@ function exportWeb(outDir: string, url: string, anonKey: string): void {
   }
 }
 
+type Keys = { url: string; anonKey: string; serviceRoleKey: string };
+
+/**
+ * The backend the journeys run against, and a control server through which offline tests stop
+ * and start it: run.ts owns the process.
+ */
+async function controlledBackend(dataDir: string) {
+  let backend: Backend | undefined;
+  let stopped = false;
+  let keys: Keys = {
+    url: 'http://127.0.0.1:9',
+    anonKey: 'e2e.without.backend',
+    serviceRoleKey: '',
+  };
+  const available = fs.existsSync(path.join(root, 'local-backend', 'cli.ts'));
+  if (available) {
+    say('starting the local backend ...');
+    backend = await startLocalBackend(dataDir, 0);
+    keys = { ...backend.keys, url: backend.url };
+    say(`local backend at ${backend.url}`);
+  } else {
+    say('local-backend/cli.ts is missing: running without a backend (only the frame journey).');
+  }
+  const control = http.createServer((req, res) => {
+    const answer = (status: number, text: string) => {
+      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.end(text);
+    };
+    if (req.method !== 'POST' || !backend) return answer(404, 'no such control');
+    const current = backend;
+    if (req.url === '/backend/stop') {
+      stopped = true;
+      void stopProcess(current.child).then(() => answer(200, 'stopped'));
+    } else if (req.url === '/backend/start') {
+      if (!stopped) return answer(200, 'already running');
+      startLocalBackend(dataDir, current.port).then(
+        (next) => {
+          backend = next;
+          stopped = false;
+          answer(200, 'started');
+        },
+        (e: Error) => answer(500, e.message),
+      );
+    } else answer(404, 'no such control');
+  });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  return {
+    keys,
+    available,
+    controlURL: `http://127.0.0.1:${(control.address() as AddressInfo).port}`,
+    close: async () => {
+      await new Promise<void>((resolve) => control.close(() => resolve()));
+      await stopProcess(backend?.child);
+    },
+  };
+}
+
+function runPlaywright(infoFile: string): Promise<number> {
+  const playwright = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'),
+      'test',
+      '--config',
+      path.join(root, 'e2e', 'playwright.config.ts'),
+      ...process.argv.slice(2),
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_RUN_INFO: infoFile, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+    },
+  );
+  return new Promise<number>((resolve) =>
+    playwright.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+  );
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   const version = spawnSync(chromiumPath, ['--version'], { encoding: 'utf8' });
@@ -132,55 +210,18 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vuvudorezar-e2e-'));
   const dataDir = path.join(tmp, 'backend');
   const webDir = path.join(tmp, 'web');
-  let backend: Backend | undefined;
-  let stopped = false;
   const cleanups: (() => Promise<void>)[] = [];
   const cleanup = async () => {
     for (const fn of cleanups.reverse()) await fn().catch(() => undefined);
-    await stopProcess(backend?.child);
     fs.rmSync(tmp, { recursive: true, force: true });
   };
   process.on('SIGINT', () => void cleanup().then(() => process.exit(130)));
   process.on('SIGTERM', () => void cleanup().then(() => process.exit(143)));
 
   try {
-    let backendAvailable = true;
-    let keys = { url: 'http://127.0.0.1:9', anonKey: 'e2e.without.backend', serviceRoleKey: '' };
-    if (fs.existsSync(path.join(root, 'local-backend', 'cli.ts'))) {
-      say('starting the local backend ...');
-      backend = await startLocalBackend(dataDir, 0);
-      keys = { ...backend.keys, url: backend.url };
-      say(`local backend at ${backend.url}`);
-    } else {
-      backendAvailable = false;
-      say('local-backend/cli.ts is missing: running without a backend (only the frame journey).');
-    }
-
-    // Offline tests stop and start the backend through run.ts, which owns the process.
-    const control = http.createServer((req, res) => {
-      const answer = (status: number, text: string) => {
-        res.writeHead(status, { 'Content-Type': 'text/plain' });
-        res.end(text);
-      };
-      if (req.method !== 'POST' || !backend) return answer(404, 'no such control');
-      const current = backend;
-      if (req.url === '/backend/stop') {
-        stopped = true;
-        void stopProcess(current.child).then(() => answer(200, 'stopped'));
-      } else if (req.url === '/backend/start') {
-        if (!stopped) return answer(200, 'already running');
-        startLocalBackend(dataDir, current.port).then(
-          (next) => {
-            backend = next;
-            stopped = false;
-            answer(200, 'started');
-          },
-          (e: Error) => answer(500, e.message),
-        );
-      } else answer(404, 'no such control');
-    });
-    await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise((resolve) => control.close(() => resolve())));
+    const backend = await controlledBackend(dataDir);
+    cleanups.push(backend.close);
+    const { keys } = backend;
 
     exportWeb(webDir, keys.url, keys.anonKey);
     const site = await serveStatic(webDir);
@@ -189,39 +230,16 @@ async function main(): Promise<void> {
 
     const info: RunInfo = {
       baseURL: site.url,
-      backendAvailable,
-      backend: {
-        url: keys.url,
-        anonKey: keys.anonKey,
-        serviceRoleKey: keys.serviceRoleKey,
-        dataDir,
-        keysFile: path.join(dataDir, 'keys.json'),
-      },
-      controlURL: `http://127.0.0.1:${(control.address() as AddressInfo).port}`,
+      backendAvailable: backend.available,
+      backend: { ...keys, dataDir, keysFile: path.join(dataDir, 'keys.json') },
+      controlURL: backend.controlURL,
       chromiumPath,
       artifactsDir,
     };
     const infoFile = path.join(tmp, 'run.json');
     fs.writeFileSync(infoFile, JSON.stringify(info, null, 2), { mode: 0o600 });
 
-    const playwright = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'),
-        'test',
-        '--config',
-        path.join(root, 'e2e', 'playwright.config.ts'),
-        ...process.argv.slice(2),
-      ],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, E2E_RUN_INFO: infoFile, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-      },
-    );
-    const code = await new Promise<number>((resolve) =>
-      playwright.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
-    );
+    const code = await runPlaywright(infoFile);
     say(`screenshots and failure records are in ${path.relative(root, artifactsDir)}/`);
     await cleanup();
     process.exit(code);
