@@ -23,17 +23,24 @@ export function readyLine(opts: {
   );
 }
 
+// The whole line, so that a reader can also show what came before and after it.
 const READY =
-  /local backend listening on (\S+) \(data folder (.+?)(?:, removed on stop)?; keys in (.+?); ready in /;
+  /local backend listening on (\S+) \(data folder (.+?)(?:, removed on stop)?; keys in (.+?); ready in [^\n]*\n/;
 
 export type Ready = { url: string; dataDir: string; keysFile: string; keys: Keys };
 
-/** The ready line's facts, once `output` holds it. */
-export function parseReadyLine(output: string): Ready | undefined {
+/** The ready line's facts once `output` holds the whole line, with the text around it. */
+export function findReadyLine(
+  output: string,
+): { ready: Ready; before: string; after: string } | undefined {
   const m = READY.exec(output);
   if (!m) return undefined;
   const keys = JSON.parse(fs.readFileSync(m[3], 'utf8')) as Keys;
-  return { url: m[1], dataDir: m[2], keysFile: m[3], keys };
+  return {
+    ready: { url: m[1], dataDir: m[2], keysFile: m[3], keys },
+    before: output.slice(0, m.index),
+    after: output.slice(m.index + m[0].length),
+  };
 }
 
 export type Launched = { child: ChildProcess; ready: Promise<Ready> };
@@ -58,6 +65,7 @@ export function launchBackend(
     { cwd: ROOT, stdio: opts.stdio ?? ['pipe', 'pipe', 'pipe'], env: opts.env ?? process.env },
   );
   let output = '';
+  let stdout = '';
   const ready = new Promise<Ready>((resolve, reject) => {
     let settled = false;
     const settle = (fn: () => void) => {
@@ -80,8 +88,10 @@ export function launchBackend(
       opts.onOutput?.(chunk, stream);
       if (settled) return;
       output += chunk.toString();
-      const found = stream === 'stdout' ? parseReadyLine(output) : undefined;
-      if (found) settle(() => resolve(found));
+      if (stream === 'stderr') return;
+      stdout += chunk.toString();
+      const found = findReadyLine(stdout);
+      if (found) settle(() => resolve(found.ready));
     };
     child.stdout?.on('data', take('stdout'));
     child.stderr?.on('data', take('stderr'));
