@@ -53,7 +53,8 @@ export type Launched = { child: ChildProcess; ready: Promise<Ready> };
 export function launchBackend(
   args: string[],
   opts: {
-    timeoutMs: number;
+    /** No limit when left out. */
+    timeoutMs?: number;
     stdio?: ['pipe' | 'ignore', 'pipe', 'pipe' | 'inherit'];
     env?: NodeJS.ProcessEnv;
     onOutput?: (chunk: Buffer, stream: 'stdout' | 'stderr') => void;
@@ -74,16 +75,20 @@ export function launchBackend(
       clearTimeout(timer);
       fn();
     };
-    const timer = setTimeout(
-      () =>
-        settle(() => {
-          child.kill('SIGKILL');
-          reject(
-            new Error(`local backend did not start within ${opts.timeoutMs / 1000} s:\n${output}`),
+    const { timeoutMs } = opts;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () =>
+              settle(() => {
+                child.kill('SIGKILL');
+                reject(
+                  new Error(`local backend did not start within ${timeoutMs / 1000} s:\n${output}`),
+                );
+              }),
+            timeoutMs,
           );
-        }),
-      opts.timeoutMs,
-    );
     const take = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
       opts.onOutput?.(chunk, stream);
       if (settled) return;
