@@ -1,13 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { goBack, type DepositMethodParams } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
-import { pageLook, tokens, type AppThemeType } from '@/app/theme';
+import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import {
   AppTextField,
@@ -26,59 +25,19 @@ import { proofPath, type PickedProof } from '../data/proofFile';
 import { newDepositAttempt, sendDeposit, type DepositAttempt } from '../data/sendDeposit';
 import { pickProof } from '../data/pickProof';
 import { checkDeposit, depositConfirmText, isBankMethod } from '../logic/depositForm';
+import { _AccountDetails } from './AccountDetails';
 
 const form = {
-  infoRadius: 14,
-  infoPadding: 14,
-  infoLabelGap: 6,
-  afterLead: 14,
-  afterAccountNumber: 16,
   beforePreview: 10,
   previewHeight: 180,
   previewRadius: 12,
 } as const;
-
-const _InfoCard = function InfoCard({
-  label,
-  value,
-  onCopy,
-  testID,
-}: {
-  label: string;
-  value: string;
-  onCopy: () => void;
-  testID: string;
-}) {
-  const { colors } = useTheme<AppThemeType>();
-  return (
-    <View
-      style={[styles.info, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }]}
-      testID={testID}
-    >
-      <View style={styles.infoTexts}>
-        <Text variant="bodySmall" style={styles.infoLabel}>
-          {label}
-        </Text>
-        <Text variant="titleMedium" style={styles.infoValue} testID={`${testID}-value`}>
-          {value}
-        </Text>
-      </View>
-      <IconButton
-        icon="content-copy"
-        onPress={onCopy}
-        accessibilityLabel={`Copy ${label.toLowerCase()}`}
-        testID={`${testID}-copy`}
-      />
-    </View>
-  );
-};
 
 export function DepositMethodScreen({ methodLabel, account }: DepositMethodParams) {
   const auth = useService(AuthBackend);
   const deposit = useService(DepositBackend);
   const send = useScreenTask();
   const { isShown } = send;
-  const { colors } = useTheme<AppThemeType>();
   const { dialog, ask } = useAnswerDialog();
 
   const [amount, setAmount] = useState('');
@@ -187,7 +146,6 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
   };
 
   const busy = send.running;
-  const trimmedBankName = bankName.trim();
 
   return (
     <View style={pageLook} testID="deposit-form">
@@ -198,33 +156,11 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
           keyboardShouldPersistTaps="handled"
           testID="deposit-form-scroll"
         >
-          <Text variant="bodySmall">Copy the details and pay externally, then upload proof.</Text>
-          <View style={styles.leadGap} />
-          {_isBank() ? (
-            <>
-              <_InfoCard
-                label="Bank name"
-                value={trimmedBankName}
-                onCopy={() => void _copy('Bank name', trimmedBankName)}
-                testID="deposit-bank-name"
-              />
-              <View style={styles.gap} />
-            </>
-          ) : null}
-          <_InfoCard
-            label="Account name"
-            value={account.accountName}
-            onCopy={() => void _copy('Account name', account.accountName)}
-            testID="deposit-account-name"
+          <_AccountDetails
+            account={account}
+            bankName={_isBank() ? bankName.trim() : null}
+            onCopy={(label, value) => void _copy(label, value)}
           />
-          <View style={styles.gap} />
-          <_InfoCard
-            label="Account number"
-            value={account.accountNumber}
-            onCopy={() => void _copy('Account number', account.accountNumber)}
-            testID="deposit-account-number"
-          />
-          <View style={styles.afterNumber} />
           <AppTextField
             label="Amount (Rs)"
             placeholder="Enter amount to deposit"
@@ -267,19 +203,8 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
 const styles = StyleSheet.create({
   safe: { flex: 1 },
   content: { flexGrow: 1, padding: formSpace.edge, alignItems: 'stretch' },
-  leadGap: { height: form.afterLead },
   gap: { height: tokens.spacing.md },
-  afterNumber: { height: form.afterAccountNumber },
   push: { flexGrow: 1 },
-  info: {
-    borderRadius: form.infoRadius,
-    padding: form.infoPadding,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  infoTexts: { flex: 1 },
-  infoLabel: { fontWeight: '700', marginBottom: form.infoLabelGap },
-  infoValue: { fontWeight: '800' },
   preview: {
     marginTop: form.beforePreview,
     height: form.previewHeight,
