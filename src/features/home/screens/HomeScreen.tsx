@@ -2,24 +2,24 @@
 // website, reload, WhatsApp help).
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Linking, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
 import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
-import { AppTheme, pageLook, tokens } from '@/app/theme';
+import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { failedWhile, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
+import { _CredentialCard, _HelpSheet, _NeedHelpPill, _SectionCard } from './homeParts';
 import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
 
-const colors = AppTheme.lightTheme.colors;
 const WEBSITE_KEY = 'website_url';
 
 type Loaded = { username: string; websiteUrl: string };
@@ -80,121 +80,6 @@ async function _messageSupportOnWhatsApp(isShown: IsShown): Promise<void> {
 async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<void>): Promise<void> {
   if (!isShown()) return;
   await showSheet();
-}
-
-function _SectionCard({ children }: { children: React.ReactNode }) {
-  return (
-    <View style={styles.sectionCard} testID="home-section-card">
-      {children}
-    </View>
-  );
-}
-
-function _CredentialCard({
-  label,
-  value,
-  onCopy,
-  testID,
-}: {
-  label: string;
-  value: string;
-  onCopy: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.credential} testID={testID}>
-      <View style={styles.fill}>
-        <Text variant="bodySmall" style={styles.credentialLabel}>
-          {label}
-        </Text>
-        <Text variant="titleMedium" style={styles.credentialValue} testID={`${testID}-value`}>
-          {value === '' ? 'Not set' : value}
-        </Text>
-      </View>
-      <Tooltip title="Copy">
-        <IconButton
-          icon="content-copy"
-          onPress={onCopy}
-          disabled={value.trim() === ''}
-          accessibilityLabel="Copy"
-          testID={`${testID}-copy`}
-        />
-      </Tooltip>
-    </View>
-  );
-}
-
-function _NeedHelpPill({ onPress }: { onPress: () => void }) {
-  return (
-    <Button
-      mode="elevated"
-      buttonColor={colors.primary}
-      textColor={colors.onPrimary}
-      labelStyle={styles.pillLabel}
-      style={styles.pill}
-      onPress={onPress}
-      accessibilityLabel="Need Help?"
-      testID="home-need-help"
-    >
-      Need Help?
-    </Button>
-  );
-}
-
-function _HelpSheet({
-  visible,
-  onClose,
-  onWhatsApp,
-  onCopyNumber,
-  bottomInset,
-}: {
-  bottomInset: number;
-  visible: boolean;
-  onClose: () => void;
-  onWhatsApp: () => void;
-  onCopyNumber: () => void;
-}) {
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      testID="home-help-sheet"
-    >
-      <View style={styles.sheetRoot}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="Close help"
-          testID="home-help-close"
-        />
-        <View
-          style={[styles.sheet, { paddingBottom: tokens.spacing.xl + bottomInset }]}
-          testID="home-help-sheet-content"
-        >
-          <Text variant="titleMedium" style={styles.centred}>
-            Need help
-          </Text>
-          <Text variant="bodySmall" style={styles.centred}>
-            {`Customer care: ${config.supportNumber}`}
-          </Text>
-          <FilledButton
-            icon="chat-outline"
-            label="Message on WhatsApp"
-            onPress={onWhatsApp}
-            testID="home-help-whatsapp"
-          />
-          <OutlinedButton
-            icon="content-copy"
-            label="Copy number"
-            onPress={onCopyNumber}
-            testID="home-help-copy-number"
-          />
-        </View>
-      </View>
-    </Modal>
-  );
 }
 
 export function HomeScreen() {
@@ -310,41 +195,8 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: tokens.spacing.headerInset, gap: tokens.spacing.lg },
-  sectionCard: {
-    borderRadius: tokens.radii.card,
-    borderWidth: tokens.sizes.borderWidth,
-    borderColor: colors.outlineVariant,
-    backgroundColor: colors.surface,
-    padding: tokens.spacing.lg,
-    gap: tokens.spacing.md,
-    alignItems: 'stretch',
-  },
   cardTitle: { fontWeight: '900' },
-  credential: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: tokens.radii.button,
-    borderWidth: tokens.sizes.borderWidth,
-    borderColor: tokens.colors.border,
-    backgroundColor: colors.surfaceContainerHighest,
-    paddingLeft: tokens.spacing.lg,
-    paddingVertical: tokens.spacing.sm,
-  },
-  credentialLabel: { fontWeight: '800' },
-  credentialValue: { fontWeight: '900' },
   pillRow: { alignItems: 'flex-end' },
-  pill: { borderRadius: tokens.radii.pill },
-  pillLabel: { fontWeight: '900' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: tokens.radii.card,
-    borderTopRightRadius: tokens.radii.card,
-    padding: tokens.spacing.xl,
-    gap: tokens.spacing.md,
-  },
-  centred: { textAlign: 'center' },
 });
