@@ -1,3 +1,5 @@
+import type { MethodWord } from '@/app/database';
+
 import {
   _parseAmount,
   bankAccountNumber,
@@ -78,7 +80,7 @@ describe('checkWithdraw', () => {
 describe('account numbers', () => {
   const bank = 'Enter a valid IBAN or bank account number';
   const wallet = 'Enter the wallet number in digits only';
-  test.each([
+  test.each<[MethodWord, string, { accountNumber: string } | { message: string }]>([
     // a PK IBAN, however it is grouped, stored in its electronic form
     ['Bank', 'PK36SCBL0000001123456702', { accountNumber: 'PK36SCBL0000001123456702' }],
     ['Bank', 'pk36 scbl 0000 0011 2345 6702', { accountNumber: 'PK36SCBL0000001123456702' }],
@@ -105,7 +107,7 @@ describe('account numbers', () => {
   });
 });
 
-test.each([
+test.each<[number, MethodWord, string]>([
   [12500, 'JazzCash', 'Send withdraw request of Rs 12500 via JazzCash.'],
   [12500, 'EasyPaisa', 'Send withdraw request of Rs 12500 via EasyPaisa.'],
   [1000000, 'Bank', 'Send withdraw request of Rs 1000000 via Bank.'],

@@ -40,7 +40,7 @@ export function bankAccountNumber(typed: string): string {
  * number of digits or an IBAN whose check digits hold; a wallet number is digits only.
  */
 export function checkAccountNumber(
-  method: string,
+  method: MethodWord,
   trimmed: string,
 ): { accountNumber: string } | { message: string } {
   if (method !== 'Bank') {
@@ -76,11 +76,11 @@ export function checkWithdraw(draft: WithdrawDraft): { message: string } | Withd
   };
 }
 
-export function withdrawConfirmText(amount: number, method: string): string {
+export function withdrawConfirmText(amount: number, method: MethodWord): string {
   return 'Send withdraw request of Rs ' + String(amount) + ' via ' + method + '.';
 }
 
 /** What the account-number field lets through: digits for a wallet; an IBAN's characters for a bank. */
-export function accountNumberInput(method: string | null, text: string): string {
+export function accountNumberInput(method: MethodWord | null, text: string): string {
   return method === 'Bank' ? text.replace(/[^A-Za-z0-9 -]/g, '') : digitsOnly(text);
 }

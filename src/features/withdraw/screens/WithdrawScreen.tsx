@@ -127,7 +127,7 @@ export function WithdrawScreen() {
     setDraft((d) => ({ ...d, method: word, bankName: word === 'Bank' ? d.bankName : '' }));
   };
 
-  const _confirmSubmit = (value: number, word: string) =>
+  const _confirmSubmit = (value: number, word: MethodWord) =>
     ask({
       kind: 'confirm',
       title: 'Confirm withdraw',
