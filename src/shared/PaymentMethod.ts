@@ -10,7 +10,7 @@ export type PaymentMethodInfo = {
   /** Shown on screens and stored in request rows' `method` exactly as written. */
   word: MethodWord;
   /** For look-ups only (logos, receiving accounts). */
-  key: 'jazzcash' | 'easypaisa' | 'bank';
+  key: Lowercase<MethodWord>;
   Logo: ComponentType<SvgProps>;
 };
 

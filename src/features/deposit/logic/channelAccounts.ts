@@ -1,6 +1,8 @@
+import type { MethodWord } from '@/app/database';
+
 import type { DepositAccount } from '../data/DepositBackend';
 
-export type ChannelKey = 'jazzcash' | 'easypaisa' | 'bank';
+export type ChannelKey = Lowercase<MethodWord>;
 export type ChannelAccounts = Record<ChannelKey, DepositAccount>;
 
 const placeholderName = 'Tavik Wallet';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
+import type { MethodWord } from '@/app/database';
 import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
@@ -42,7 +43,7 @@ async function press(testID: string) {
   });
 }
 
-async function choose(method: 'JazzCash' | 'EasyPaisa' | 'Bank') {
+async function choose(method: MethodWord) {
   await press('withdraw-method');
   await press(`withdraw-method-${method.toLowerCase()}`);
 }
@@ -54,7 +55,7 @@ function type(field: string, text: string) {
 const value = (field: string) => screen.getByTestId(`withdraw-${field}`).props.value;
 
 async function fill(
-  method: 'JazzCash' | 'EasyPaisa' | 'Bank',
+  method: MethodWord,
   fields: { bank?: string; title?: string; number?: string; amount?: string } = {},
 ) {
   await choose(method);
