@@ -70,7 +70,7 @@ export class DepositBackend {
       .select('id')
       .single();
     if (error) throw error;
-    const id = textOf((data as Record<string, unknown> | null)?.id);
+    const id = textOf(data?.id);
     if (id.trim() === '') throw new BackendError('Deposit request created but id was missing');
     return id;
   }
@@ -83,7 +83,7 @@ export class DepositBackend {
       .eq('proof_url', proofUrl)
       .maybeSingle();
     if (error) throw error;
-    const id = textOf((data as Record<string, unknown> | null)?.id);
+    const id = textOf(data?.id);
     return id === '' ? null : id;
   }
 

@@ -38,7 +38,7 @@ export class WithdrawBackend {
       .select('id')
       .single();
     if (error) throw error;
-    const id = textOf((data as Record<string, unknown> | null)?.id);
+    const id = textOf(data?.id);
     if (id === '') throw new BackendError('Withdraw request created but no id returned');
     return id;
   }
