@@ -1,16 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { deferred } from '../../../test/deferred';
 import { useScreenTask } from '../useScreenTask';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useScreenTask', () => {
   test('holds the running state, then the value; a failure keeps the value before', async () => {
