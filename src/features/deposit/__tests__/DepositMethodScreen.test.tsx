@@ -326,7 +326,9 @@ describe('sending', () => {
       expect(screen.queryByText('Request sent')).toBeNull();
       expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
       expect(screen.getByText('Proof selected')).toBeTruthy();
-      expect(screen.getByText('Confirm deposit')).toBeTruthy();
+      expect(
+        within(screen.getByTestId('deposit-submit')).getByText('Confirm deposit'),
+      ).toBeTruthy();
     },
   );
 

@@ -193,7 +193,9 @@ describe('sending', () => {
     );
     expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith('req-9');
     expect(screen.getByText('Your withdraw request has been sent to admin.')).toBeTruthy();
-    expect(screen.getByText('Confirm withdraw')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('withdraw-submit')).getByText('Confirm withdraw'),
+    ).toBeTruthy();
 
     await press('withdraw-success-ok');
     expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
@@ -270,7 +272,9 @@ describe('sending', () => {
     expect(notice().mock.calls).toEqual([[shown]]);
     expect(services.withdraw.notifyNewWithdraw).not.toHaveBeenCalled();
     expect(screen.queryByText('Request sent')).toBeNull();
-    expect(screen.getByText('Confirm withdraw')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('withdraw-submit')).getByText('Confirm withdraw'),
+    ).toBeTruthy();
     expect(screen.getByText('Method: JazzCash')).toBeTruthy();
     expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
       'Ali Raza',
