@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
+import { StyleSheet } from 'react-native';
 
 import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
+import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
@@ -102,9 +104,13 @@ describe('what the form shows', () => {
   test('a wallet form shows its account without a bank name box', () => {
     renderForm();
     expect(screen.getByText('EasyPaisa')).toBeTruthy();
-    expect(
-      screen.getByText('Copy the details and pay externally, then upload proof.'),
-    ).toBeTruthy();
+    const muted = AppTheme.lightTheme.colors.onSurfaceVariant;
+    for (const text of [
+      'Copy the details and pay externally, then upload proof.',
+      'Account name',
+    ]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(muted);
+    }
     expect(screen.queryByTestId('deposit-bank-name')).toBeNull();
     expect(screen.getByTestId('deposit-account-name-value').props.children).toBe('Tavik Wallet');
     expect(screen.getByTestId('deposit-account-number-value').props.children).toBe(' 03001234567 ');

@@ -31,7 +31,10 @@ const _InfoCard = function InfoCard({
       testID={testID}
     >
       <View style={styles.infoTexts}>
-        <Text variant="bodySmall" style={styles.infoLabel}>
+        <Text
+          variant="bodySmall"
+          style={[styles.infoLabel, { color: colors.onSurfaceVariant ?? colors.onSurface }]}
+        >
           {label}
         </Text>
         <Text variant="titleMedium" style={styles.infoValue} testID={`${testID}-value`}>
@@ -59,9 +62,12 @@ export const _AccountDetails = function AccountDetails({
   bankName: string | null;
   onCopy: (label: string, value: string) => void;
 }) {
+  const { colors } = useTheme<AppThemeType>();
   return (
     <>
-      <Text variant="bodySmall">Copy the details and pay externally, then upload proof.</Text>
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant ?? colors.onSurface }}>
+        Copy the details and pay externally, then upload proof.
+      </Text>
       <View style={styles.leadGap} />
       {bankName !== null ? (
         <>

@@ -106,7 +106,8 @@ describe('HistoryScreen loading', () => {
   ])('%s: the notice, then the empty texts instead of a spinner', async (_n, failure, text) => {
     const f = fakes({ withdrawals: () => Promise.reject(failure) });
     renderWithProviders(<HistoryScreen />, { services: f.services });
-    expect(await screen.findByText('No deposit requests yet')).toBeTruthy();
+    const empty = await screen.findByText('No deposit requests yet');
+    expect(StyleSheet.flatten(empty.props.style).color).toBe(colors.onSurfaceVariant);
     expect(notice).toHaveBeenCalledWith(text);
     expect(screen.queryByTestId('history-loading')).toBeNull();
   });

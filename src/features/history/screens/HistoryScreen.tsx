@@ -320,7 +320,7 @@ export function HistoryScreen() {
           <View style={styles.gap} />
           {rows.length === 0 ? (
             <View style={[styles.fill, styles.centre]}>
-              <Text variant="bodySmall" testID="history-empty">
+              <Text variant="bodySmall" style={styles.muted} testID="history-empty">
                 {segment === 0 ? 'No deposit requests yet' : 'No withdraw requests yet'}
               </Text>
             </View>

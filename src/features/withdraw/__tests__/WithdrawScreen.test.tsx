@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { MethodWord } from '@/app/database';
 import * as notices from '@/app/notices';
+import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
@@ -84,11 +86,16 @@ describe('the method picker', () => {
     expect(sheet.getByText('Choose where you want to receive your money.')).toBeTruthy();
     expect(sheet.getByText('Withdraw to JazzCash account')).toBeTruthy();
     expect(sheet.getByText('Withdraw to EasyPaisa account')).toBeTruthy();
-    expect(sheet.getByText('Withdraw to bank account')).toBeTruthy();
+    expect(StyleSheet.flatten(sheet.getByText('Withdraw to bank account').props.style).color).toBe(
+      AppTheme.lightTheme.colors.onSurfaceVariant,
+    );
     await press('withdraw-method-easypaisa');
 
     expect(screen.getByText('Method: EasyPaisa')).toBeTruthy();
     expect(screen.getByText('Tap to change method')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Tap to change method').props.style).color).toBe(
+      AppTheme.lightTheme.colors.onSurfaceVariant,
+    );
     expect(screen.queryByTestId('withdraw-method-no-logo')).toBeNull();
     expect(screen.getByTestId('withdraw-method-logo')).toBeTruthy();
   });

@@ -184,7 +184,7 @@ export const _MethodCard = function MethodCard({
         <Text variant="titleMedium" style={styles.cardTitle}>
           {title}
         </Text>
-        <Text variant="bodySmall" style={styles.cardSubtitle}>
+        <Text variant="bodySmall" style={[styles.cardSubtitle, { color: colors.onSurfaceVariant }]}>
           {subtitle}
         </Text>
       </View>
