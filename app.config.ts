@@ -17,6 +17,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/New_TAVIK_WALLET.png',
     backgroundColor: '#F6FAF7',
   },
+  // The app has no Expo Router. Naming its root keeps the dev server from guessing one from
+  // src/app and announcing it.
+  extra: { router: { root: 'src/app' } },
   plugins: [
     'expo-secure-store',
     [

@@ -6,12 +6,12 @@ import { readProjectConfig } from './config';
 import { readyLine } from './launch';
 import { DEFAULT_DATA_DIR, runServer } from './server';
 
-// npm run backend -- [--port <n>] [--host <h>] [--data <folder> | --memory] [--no-demo]
+// npm run backend -- [--port <n>] [--host <h>] [--data <folder> | --memory] [--no-demo] [--quiet]
 // [--config <config.toml>] (default supabase/config.toml)
 
 function usage(): never {
   console.error(
-    'usage: npm run backend -- [--port <n>] [--host <address>] [--data <folder> | --memory] [--no-demo]',
+    'usage: npm run backend -- [--port <n>] [--host <address>] [--data <folder> | --memory] [--no-demo] [--quiet]',
   );
   process.exit(2);
 }
@@ -24,6 +24,7 @@ function parse(argv: string[]) {
     memory: boolean;
     demo: boolean;
     exitWithStdin: boolean;
+    quiet: boolean;
     extraSql?: string;
     config?: ProjectConfig;
   } = {
@@ -32,6 +33,7 @@ function parse(argv: string[]) {
     memory: false,
     demo: true,
     exitWithStdin: false,
+    quiet: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -44,6 +46,7 @@ function parse(argv: string[]) {
     else if (a === '--memory') opts.memory = true;
     else if (a === '--no-demo') opts.demo = false;
     else if (a === '--exit-with-stdin') opts.exitWithStdin = true;
+    else if (a === '--quiet') opts.quiet = true;
     else if (a === '--extra-sql') opts.extraSql = fs.readFileSync(value(), 'utf8');
     else if (a === '--config') opts.config = readProjectConfig(path.resolve(value()));
     else if (a === '--help' || a === '-h') usage();
@@ -53,12 +56,25 @@ function parse(argv: string[]) {
   return opts;
 }
 
+// --quiet keeps warnings and errors: no line per request or realtime socket, none for building
+// the database template or adding the demo data.
+const routine =
+  /^(?:(?:GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS|WS) \S+ \d{3}\b|built database template |demo data added$)/;
+
+function quietLog(line: string): void {
+  if (!routine.test(line)) console.log(line);
+}
+
 async function main() {
   const opts = parse(process.argv.slice(2));
   const started = Date.now();
   let server;
   try {
-    server = await runServer({ ...opts, dataDir: opts.dataDir ?? DEFAULT_DATA_DIR });
+    server = await runServer({
+      ...opts,
+      dataDir: opts.dataDir ?? DEFAULT_DATA_DIR,
+      log: opts.quiet ? quietLog : undefined,
+    });
   } catch (e) {
     console.error(`local backend failed to start: ${(e as Error).message}`);
     process.exit(1);

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { NoticeFloor } from './notices';
 import { pageLook } from './theme';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
@@ -66,19 +67,21 @@ export function MainShell() {
         {/* Keyed by tab, so a newly selected tab always starts from its initial state. */}
         <Screen key={key} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => {
-          const next = routes.findIndex((r) => r.key === route.key);
-          if (next >= 0 && next !== index) setIndex(next);
-        }}
-        labeled
-        shifting={false}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `shell-tab-${route.key}`}
-        testID="shell-tab-bar"
-      />
+      <NoticeFloor>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => {
+            const next = routes.findIndex((r) => r.key === route.key);
+            if (next >= 0 && next !== index) setIndex(next);
+          }}
+          labeled
+          shifting={false}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `shell-tab-${route.key}`}
+          testID="shell-tab-bar"
+        />
+      </NoticeFloor>
     </View>
   );
 }

@@ -27,3 +27,8 @@ export function checkAmountField(text: string): { amount: number } | { message: 
   if (amount <= 0) return { message: 'Amount must be greater than zero' };
   return { amount };
 }
+
+/** "Rs" and the number joined by a no-break space, so a line break never falls between them. */
+export function rupees(number: string | number): string {
+  return `Rs\u00A0${number}`;
+}

@@ -1,4 +1,4 @@
-export { readAmount } from './amount';
+export { readAmount, rupees } from './amount';
 export { BackendError } from './BackendError';
 export { digitsOnly } from './digits';
 export {

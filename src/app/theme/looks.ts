@@ -35,7 +35,8 @@ export const buttonLooks = {
       borderWidth: s.borderWidth,
       borderColor: c.outline,
     } satisfies ViewStyle,
-    contentStyle: { minHeight: s.buttonHeight } satisfies ViewStyle,
+    // The border is drawn outside the content: the outer height stays that of a filled button.
+    contentStyle: { minHeight: s.buttonHeight - 2 * s.borderWidth } satisfies ViewStyle,
     labelStyle: buttonLabel,
   },
   text: {

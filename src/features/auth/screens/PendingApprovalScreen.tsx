@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-n
 
 import { config } from '@/app/config';
 import { clearStackAndOpen } from '@/app/navigation';
-import { showNotice } from '@/app/notices';
+import { NoticeFloor, showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, titleBarLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
@@ -211,12 +211,14 @@ export function PendingApprovalScreen() {
         ) : null}
 
         <View style={styles.space} />
-        <OutlinedButton
-          label="Refresh"
-          icon="refresh"
-          onPress={() => void _loadAndWatch()}
-          testID="pending-refresh"
-        />
+        <NoticeFloor>
+          <OutlinedButton
+            label="Refresh"
+            icon="refresh"
+            onPress={() => void _loadAndWatch()}
+            testID="pending-refresh"
+          />
+        </NoticeFloor>
       </View>
     </View>
   );

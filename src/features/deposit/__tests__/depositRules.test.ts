@@ -107,9 +107,11 @@ describe('checkDeposit', () => {
 
 test('confirmation text names the plain amount and the method', () => {
   expect(depositConfirmText(5000, 'EasyPaisa')).toBe(
-    'Send deposit request of Rs 5000 for EasyPaisa.',
+    'Send deposit request of Rs\u00A05000 for EasyPaisa.',
   );
-  expect(depositConfirmText(1250000, 'Bank')).toBe('Send deposit request of Rs 1250000 for Bank.');
+  expect(depositConfirmText(1250000, 'Bank')).toBe(
+    'Send deposit request of Rs\u00A01250000 for Bank.',
+  );
 });
 
 test.each([

@@ -1,4 +1,4 @@
-import { checkAmountField, readAmount } from '@/shared/amount';
+import { checkAmountField, readAmount, rupees } from '@/shared/amount';
 
 // Amount field text to whole rupees; null when it is no amount.
 export function _parseAmount(text: string): number | null {
@@ -31,5 +31,5 @@ export function checkDeposit(draft: DepositDraft): { message: string } | { amoun
 }
 
 export function depositConfirmText(amount: number, methodLabel: string): string {
-  return 'Send deposit request of Rs ' + String(amount) + ' for ' + methodLabel + '.';
+  return 'Send deposit request of ' + rupees(amount) + ' for ' + methodLabel + '.';
 }

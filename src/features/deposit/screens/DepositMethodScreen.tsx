@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { goBack, type DepositMethodParams } from '@/app/navigation';
-import { showNotice } from '@/app/notices';
+import { NoticeFloor, showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
@@ -180,19 +180,21 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
           {proof ? (
             <Image
               source={{ uri: proof.uri }}
-              resizeMode="cover"
+              resizeMode="contain"
               style={styles.preview}
               accessibilityLabel="Proof screenshot"
               testID="deposit-proof-preview"
             />
           ) : null}
           <View style={styles.push} />
-          <FilledButton
-            label={busy ? 'Sending...' : 'Confirm deposit'}
-            disabled={busy}
-            onPress={() => void _submit()}
-            testID="deposit-submit"
-          />
+          <NoticeFloor>
+            <FilledButton
+              label={busy ? 'Sending...' : 'Confirm deposit'}
+              disabled={busy}
+              onPress={() => void _submit()}
+              testID="deposit-submit"
+            />
+          </NoticeFloor>
         </ScrollView>
       </SafeAreaView>
       {dialog}

@@ -16,20 +16,20 @@ import {
 
 const ROOT = path.resolve(__dirname, '../../../..');
 
-describe('formatPkr: South Asian grouping', () => {
+describe('formatPkr: South Asian grouping, a no-break space after Rs', () => {
   test.each([
-    [0, 'Rs 0'],
-    [7, 'Rs 7'],
-    [999, 'Rs 999'],
-    [1000, 'Rs 1,000'],
-    [12500, 'Rs 12,500'],
-    [100000, 'Rs 1,00,000'],
-    [1234567, 'Rs 12,34,567'],
-    [12345678, 'Rs 1,23,45,678'],
-    [123456789, 'Rs 12,34,56,789'],
-    [-1234567, 'Rs 12,34,567'],
-    [-5, 'Rs 5'],
-    [Number.MAX_SAFE_INTEGER, 'Rs 9,00,71,99,25,47,40,991'],
+    [0, 'Rs\u00A00'],
+    [7, 'Rs\u00A07'],
+    [999, 'Rs\u00A0999'],
+    [1000, 'Rs\u00A01,000'],
+    [12500, 'Rs\u00A012,500'],
+    [100000, 'Rs\u00A01,00,000'],
+    [1234567, 'Rs\u00A012,34,567'],
+    [12345678, 'Rs\u00A01,23,45,678'],
+    [123456789, 'Rs\u00A012,34,56,789'],
+    [-1234567, 'Rs\u00A012,34,567'],
+    [-5, 'Rs\u00A05'],
+    [Number.MAX_SAFE_INTEGER, 'Rs\u00A09,00,71,99,25,47,40,991'],
   ])('%p -> %p', (amount, shown) => {
     expect(formatPkr(amount)).toBe(shown);
   });
@@ -170,13 +170,16 @@ describe('card texts', () => {
   test.each([
     [
       { method: 'Bank', bank_name: 'Alpha Bank', amount_pkr: 12500 },
-      'Bank • Alpha Bank • Rs 12,500',
+      'Bank • Alpha Bank • Rs\u00A012,500',
     ],
-    [{ method: 'JazzCash', bank_name: 'Alpha Bank', amount_pkr: 12500 }, 'JazzCash • Rs 12,500'],
-    [{ method: 'Bank', bank_name: '', amount_pkr: 100 }, 'Bank • Rs 100'],
-    [{ method: 'Bank', bank_name: null, amount_pkr: '2500' }, 'Bank • Rs 2,500'],
-    [{ method: 'bank', bank_name: 'Alpha Bank', amount_pkr: 1 }, 'bank • Rs 1'],
-    [{ bank_name: 'Alpha Bank' }, ' • Rs 0'],
+    [
+      { method: 'JazzCash', bank_name: 'Alpha Bank', amount_pkr: 12500 },
+      'JazzCash • Rs\u00A012,500',
+    ],
+    [{ method: 'Bank', bank_name: '', amount_pkr: 100 }, 'Bank • Rs\u00A0100'],
+    [{ method: 'Bank', bank_name: null, amount_pkr: '2500' }, 'Bank • Rs\u00A02,500'],
+    [{ method: 'bank', bank_name: 'Alpha Bank', amount_pkr: 1 }, 'bank • Rs\u00A01'],
+    [{ bank_name: 'Alpha Bank' }, ' • Rs\u00A00'],
   ])('withdraw title of %j', (row, title) => {
     expect(withdrawTitle(row)).toBe(title);
   });
@@ -192,7 +195,7 @@ describe('card texts', () => {
 
   test('deposit title never shows the bank name', () => {
     expect(depositTitle({ method: 'EasyPaisa', bank_name: 'X', amount_pkr: 12500 })).toBe(
-      'EasyPaisa • Rs 12,500',
+      'EasyPaisa • Rs\u00A012,500',
     );
   });
 });

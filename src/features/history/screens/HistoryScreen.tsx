@@ -126,11 +126,10 @@ function _ListEntry({
   return (
     <View style={styles.entry}>
       <Icon source={icon} size={ENTRY_ICON} color={colors.onSurfaceVariant} />
+      {/* No line limit: on a narrow phone a bank name and the amount need a third line. */}
       <View style={styles.entryText}>
-        <Text variant="bodyLarge" numberOfLines={2}>
-          {title}
-        </Text>
-        <Text variant="bodyMedium" numberOfLines={2} style={styles.muted}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={styles.muted}>
           {subtitle}
         </Text>
       </View>

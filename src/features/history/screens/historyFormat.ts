@@ -1,5 +1,6 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
+import { rupees } from '@/shared/amount';
 import { readStatus, textOf } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
@@ -15,7 +16,7 @@ const ISO_STAMP =
 export function formatPkr(amount: number): string {
   const whole = Number.isFinite(amount) ? Math.trunc(Math.abs(amount)) : 0;
   const digits = BigInt(whole).toString();
-  if (digits.length <= 3) return `Rs ${digits}`;
+  if (digits.length <= 3) return rupees(digits);
   const last = digits.slice(-3);
   let head = digits.slice(0, -3);
   const groups: string[] = [];
@@ -24,7 +25,7 @@ export function formatPkr(amount: number): string {
     head = head.slice(0, -2);
   }
   groups.unshift(head);
-  return `Rs ${groups.join(',')},${last}`;
+  return rupees(`${groups.join(',')},${last}`);
 }
 
 export function formatDate(stamp: RowDate | null): string {

@@ -108,9 +108,9 @@ describe('account numbers', () => {
 });
 
 test.each<[number, MethodWord, string]>([
-  [12500, 'JazzCash', 'Send withdraw request of Rs 12500 via JazzCash.'],
-  [12500, 'EasyPaisa', 'Send withdraw request of Rs 12500 via EasyPaisa.'],
-  [1000000, 'Bank', 'Send withdraw request of Rs 1000000 via Bank.'],
+  [12500, 'JazzCash', 'Send withdraw request of Rs\u00A012500 via JazzCash.'],
+  [12500, 'EasyPaisa', 'Send withdraw request of Rs\u00A012500 via EasyPaisa.'],
+  [1000000, 'Bank', 'Send withdraw request of Rs\u00A01000000 via Bank.'],
 ])('confirmation for %j via %j', (amount, method, text) => {
   expect(withdrawConfirmText(amount, method)).toBe(text);
 });

@@ -2,7 +2,7 @@ import { isValidIBAN } from 'ibantools';
 
 import type { MethodWord } from '@/app/database';
 import { digitsOnly } from '@/shared/digits';
-import { checkAmountField, readAmount } from '@/shared/amount';
+import { checkAmountField, readAmount, rupees } from '@/shared/amount';
 
 export function _parseAmount(text: string): number | null {
   return readAmount(text);
@@ -77,7 +77,7 @@ export function checkWithdraw(draft: WithdrawDraft): { message: string } | Withd
 }
 
 export function withdrawConfirmText(amount: number, method: MethodWord): string {
-  return 'Send withdraw request of Rs ' + String(amount) + ' via ' + method + '.';
+  return 'Send withdraw request of ' + rupees(amount) + ' via ' + method + '.';
 }
 
 /** What the account-number field lets through: digits for a wallet; an IBAN's characters for a bank. */
