@@ -18,6 +18,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
       setupFiles: ['<rootDir>/test/setup-app.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/after-env-app.js'],
       moduleNameMapper: {
         // As in the builds (metro.config.js): the app's cut-down icon set.
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/icons/AppIcon.tsx',

@@ -2,7 +2,14 @@
 // first start, registration, live approval, login failures, the reset request, sign-out.
 import { expect, test, type Page } from '@playwright/test';
 
-import { admin, backend, keepScreenshot, startBackend, stopBackend } from './support';
+import {
+  admin,
+  backend,
+  keepScreenshot,
+  reachesCentre,
+  startBackend,
+  stopBackend,
+} from './support';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 
@@ -106,6 +113,9 @@ test.describe('a new customer', () => {
     await expect(page).toHaveURL(/\/pending-approval$/);
     await expect(page.getByText('Pending approval')).toBeVisible();
     await expect(page.getByText('Check again later. Admin approval is required.')).toBeVisible();
+    // "Registration submitted..." shows above the Refresh button, which stays reachable.
+    await expect(page.getByTestId('notice')).toContainText('Registration submitted');
+    expect(await reachesCentre(page, 'pending-refresh')).toBe(true);
     await keepScreenshot(page, 'auth-pending');
 
     const users = await admin('users', '--status', 'pending');

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
-import { admin, backend, keepScreenshot } from './support';
+import { admin, backend, keepScreenshot, outerHeight, reachesCentre } from './support';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 // A real picture from the app's own assets stands in for a payment screenshot.
@@ -71,9 +71,13 @@ async function keepSettled(page: Page, name: string) {
 async function expectDialog(page: Page, testId: string) {
   const dialog = page.getByTestId(testId);
   const notice = page.getByTestId('notice');
-  await expect(dialog.or(notice).first()).toBeVisible({ timeout: 30_000 });
-  if (!(await dialog.isVisible()))
-    throw new Error(`notice instead of ${testId}: ${await notice.innerText()}`);
+  try {
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+  } catch (e) {
+    if (await notice.isVisible())
+      throw new Error(`notice instead of ${testId}: ${await notice.innerText()}`);
+    throw e;
+  }
 }
 
 async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
@@ -85,11 +89,22 @@ async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
   await page.getByTestId('deposit-proof').click();
   await (await chooser).setFiles(proofPicture);
   await expect(page.getByTestId('deposit-proof-preview')).toBeVisible();
+  // the whole picture, scaled to fit: nothing of it is cut off
+  const fit = await page
+    .getByTestId('deposit-proof-preview')
+    .evaluate((el) =>
+      [el, ...Array.from(el.querySelectorAll('*'))].map((e) => getComputedStyle(e).backgroundSize),
+    );
+  expect(fit).toContain('contain');
+  expect(fit).not.toContain('cover');
   await keepSettled(page, `journey-deposit-form-${d.key}`);
   await page.getByTestId('deposit-submit').click();
   const confirm = page.getByTestId('deposit-confirm-dialog');
   await expect(confirm).toContainText(`Rs ${d.amount}`);
   await expect(confirm).toContainText(d.word);
+  expect(await outerHeight(page, 'deposit-confirm-cancel')).toBe(
+    await outerHeight(page, 'deposit-confirm-ok'),
+  );
   await page.getByTestId('deposit-confirm-ok').click();
   await expectDialog(page, 'deposit-success-dialog');
   await page.getByTestId('deposit-success-ok').click();
@@ -182,6 +197,14 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await page.getByTestId('home-tavik-id-copy').click();
   await expect(page.getByText('Tavik ID copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('demo');
+  // The notice sits above the tab bar: a tap on a tab reaches the tab while it shows.
+  for (const key of ['home', 'deposit', 'withdraw', 'settings']) {
+    expect(await reachesCentre(page, `shell-tab-${key}`)).toBe(true);
+  }
+  // The tooltip that the pointer raised on the way in is gone after the click (its
+  // show delay is half a second).
+  await page.waitForTimeout(800);
+  await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
 
   // The website from app_settings and the WhatsApp chat open outside the app (a new tab here);
   // both hosts answer locally, the run has no internet.

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '@/app/notices';
 import { ServiceOverridesProvider, type ServiceOverride } from '@/app/services';
 import { AppTheme } from '@/app/theme/AppTheme';
+import { paperSettings } from '@/app/theme/icons';
 
 export { serviceFake } from '@/app/services';
 
@@ -35,7 +36,7 @@ export function renderWithProviders(ui: ReactElement, opts: RenderWithProvidersO
   function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-        <PaperProvider theme={AppTheme.lightTheme}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
           <ServiceOverridesProvider services={services}>
             <Content.Provider value={children}>
               <NavigationContainer>

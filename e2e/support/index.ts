@@ -73,3 +73,22 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/** Whether a tap at the centre of this element reaches it (nothing lies over it). */
+export function reachesCentre(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** The outer height of a control: its own box or the largest of its two nearest ancestors. */
+export function outerHeight(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    let most = 0;
+    for (let e: Element | null = el, i = 0; e && i < 3; e = e.parentElement, i++)
+      most = Math.max(most, e.getBoundingClientRect().height);
+    return most;
+  });
+}

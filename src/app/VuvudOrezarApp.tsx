@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { navigatorKey } from './navigation';
 import { NoticeHost } from './notices';
 import { AppNavigator, linking } from './routes';
 import { AppTheme } from './theme/AppTheme';
+import { paperSettings } from './theme/icons';
 import { tokens } from './theme/tokens';
 
 const navigationTheme: Theme = {
@@ -29,21 +30,26 @@ const documentTitle = { formatter: () => 'VuvudOrezar' };
 export function VuvudOrezarApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navigationTheme}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          documentTitle={documentTitle}
-        >
-          <AppNavigator />
-        </NavigationContainer>
-        <NoticeHost />
-      </PaperProvider>
+      {/* One landmark holds the whole app, overlays included, for screen-reader navigation. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          <StatusBar style="dark" />
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={documentTitle}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <NoticeHost />
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The key of the app's one navigator, created once for the process. */
 VuvudOrezarApp.navigatorKey = navigatorKey;

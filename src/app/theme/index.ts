@@ -9,3 +9,4 @@ export {
   titleBarLook,
 } from './looks';
 export { tokens, typeScale } from './tokens';
+export { paperSettings } from './icons';

@@ -84,7 +84,8 @@ export function AppTextField({
         error={failed}
         secureTextEntry={secure}
         keyboardType={keyboardType}
-        left={left ? <TextInput.Icon icon={left} /> : undefined}
+        // The leading icon is decoration: kept out of the tab order and from screen readers.
+        left={left ? <TextInput.Icon icon={left} focusable={false} aria-hidden /> : undefined}
         right={right}
         textColor={inputLooks.textColor}
         placeholderTextColor={inputLooks.placeholderTextColor}

@@ -3,7 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppThemeType } from '../theme/AppTheme';
-import { tokens } from '../theme/tokens';
+import { tokens, typeScale } from '../theme/tokens';
 
 /**
  * The primary band at the top of the shell's tabs: lower-right corner curved, reaching behind
@@ -69,7 +69,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   column: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
-  title: { fontWeight: '900', alignSelf: 'stretch' },
+  // One clipped line: the line box must hold the heavy glyphs whole (descenders included).
+  title: {
+    fontWeight: '900',
+    alignSelf: 'stretch',
+    lineHeight: Math.ceil(typeScale.headlineSmall.fontSize * 1.25),
+  },
   subtitle: {
     marginTop: tokens.spacing.xs,
     fontWeight: '600',

@@ -29,7 +29,10 @@ export function TitleBar({
       testID={testID}
     >
       {back ? (
-        <Appbar.BackAction
+        // Appbar.Action draws its icon through the app's icon setting (hidden from assistive
+        // technology); BackAction's own arrow would be announced as an unnamed picture.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={_back}
           color={titleBarLook.iconColor}
           testID={`${testID}-back`}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
@@ -129,19 +129,27 @@ export function RegisterScreen() {
           testID="register-password"
         />
 
-        <Checkbox.Item
-          label="I agree to the terms and conditions"
-          status={termsAccepted ? 'checked' : 'unchecked'}
+        {/* One control with the checkbox role: Paper's item nests a second one inside. */}
+        <Pressable
+          role="checkbox"
+          aria-checked={termsAccepted}
+          aria-disabled={busy}
+          accessibilityState={{ checked: termsAccepted, disabled: busy }}
           onPress={() => setTermsAccepted((t) => !t)}
           disabled={busy}
-          position="leading"
-          mode="android"
-          color={colors.primary}
-          labelStyle={styles.termsLabel}
           style={styles.terms}
           accessibilityLabel="I agree to the terms and conditions"
           testID="register-terms"
-        />
+        >
+          <Icon
+            source={termsAccepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={termsBoxSize}
+            color={termsAccepted ? colors.primary : colors.onSurfaceVariant}
+          />
+          <Text variant="bodyLarge" style={styles.termsLabel}>
+            I agree to the terms and conditions
+          </Text>
+        </Pressable>
 
         <FilledButton
           label={busy ? '' : 'Register'}
@@ -163,12 +171,20 @@ export function RegisterScreen() {
   );
 }
 
+const termsBoxSize = 24;
+
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginTop: tokens.spacing.md },
   column: { padding: tokens.spacing.xl, alignItems: 'stretch' },
   heading: { fontWeight: '900', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: tokens.spacing.xs, marginBottom: tokens.spacing.md },
-  terms: { paddingHorizontal: 0, marginVertical: tokens.spacing.sm },
-  termsLabel: { textAlign: 'left' },
+  terms: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: tokens.spacing.md,
+    paddingVertical: tokens.spacing.sm,
+    marginVertical: tokens.spacing.sm,
+  },
+  termsLabel: { flex: 1, textAlign: 'left' },
   loginLink: { marginTop: tokens.spacing.sm },
 });

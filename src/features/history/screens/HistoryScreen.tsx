@@ -202,12 +202,14 @@ function _ProofDialog({
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      aria-label="Proof"
       testID="history-proof-dialog"
     >
       <View style={styles.dialogRoot}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close proof"
           testID="history-proof-close"
         />

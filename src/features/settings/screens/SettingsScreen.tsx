@@ -114,11 +114,13 @@ export function SettingsScreen() {
         transparent
         animationType="slide"
         onRequestClose={() => answerSheet.current?.(null)}
+        aria-label="Log out"
       >
         <View style={styles.sheetFrame}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: scrim }]}
             onPress={() => answerSheet.current?.(null)}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             testID="settings-sheet-outside"
           />

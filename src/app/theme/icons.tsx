@@ -1,0 +1,34 @@
+// Paper draws every icon through this: Material Community glyphs that assistive technology
+// skips. Icons here are decoration; the control around an icon carries the name.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
+
+function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+const styles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });
+
+export const paperSettings: Settings = { icon: DecorativeIcon };
