@@ -4,6 +4,16 @@ import { expect, type Page } from '@playwright/test';
 
 type Problem = { text: string; box: string; scroll: string };
 
+/**
+ * Texts the design cuts on purpose: the withdraw method card keeps its title to one line and
+ * its subtitle to two, each ending in an ellipsis, and on a 320-wide phone they do not fit.
+ */
+export const designCuts: RegExp[] = [
+  /^Select payment method$/,
+  /^Method: /,
+  /^Tap to choose JazzCash, EasyPaisa, or Bank$/,
+];
+
 export async function expectFits(page: Page, screen: string): Promise<void> {
   // Let entering animations and floating labels settle.
   await page.waitForTimeout(400);
@@ -50,5 +60,6 @@ export async function expectFits(page: Page, screen: string): Promise<void> {
     return { sideways, cut };
   });
   expect.soft(found.sideways, `${screen} scrolls sideways`).toEqual([]);
-  expect.soft(found.cut as Problem[], `${screen} cuts text off`).toEqual([]);
+  const cut = (found.cut as Problem[]).filter((p) => !designCuts.some((d) => d.test(p.text)));
+  expect.soft(cut, `${screen} cuts text off`).toEqual([]);
 }

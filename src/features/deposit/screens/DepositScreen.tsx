@@ -9,6 +9,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
@@ -43,6 +44,10 @@ const card = {
   logoPanelWidth: 128,
   logoPanelPadding: 14,
   labelGap: 26,
+  // Below this window width the label ("EasyPaisa" at 22) would not fit beside the full panel.
+  narrowWindow: 360,
+  narrowLogoPanelWidth: 96,
+  narrowLabelGap: 16,
   labelSize: 22,
   chevronSize: 34,
   chevronInset: 18,
@@ -71,6 +76,7 @@ const _BigLogoMethodCard = function BigLogoMethodCard({
   const [pressed, setPressed] = useState(false);
   const scale = useRef(new Animated.Value(1)).current;
   const look = cardLookFor(color, hovering, pressed);
+  const narrow = useWindowDimensions().width < card.narrowWindow;
 
   useEffect(() => {
     const move = Animated.timing(scale, {
@@ -100,10 +106,10 @@ const _BigLogoMethodCard = function BigLogoMethodCard({
         accessibilityLabel={label}
         testID={testID}
       >
-        <View style={styles.logoPanel}>
+        <View style={[styles.logoPanel, narrow && styles.narrowLogoPanel]}>
           <Logo width="100%" height="100%" />
         </View>
-        <Text style={styles.cardLabel} numberOfLines={1}>
+        <Text style={[styles.cardLabel, narrow && styles.narrowLabel]} numberOfLines={1}>
           {label}
         </Text>
         <AppIcon
@@ -245,6 +251,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  narrowLogoPanel: { width: card.narrowLogoPanelWidth },
+  narrowLabel: { marginLeft: card.narrowLabelGap },
   cardLabel: {
     flex: 1,
     marginLeft: card.labelGap,
