@@ -1,17 +1,18 @@
-// Paper draws every icon through this: Material Community glyphs that assistive technology
-// skips. Icons here are decoration; the control around an icon carries the name.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// Paper draws every icon through this: the app's icon set, skipped by assistive technology.
+// Icons here are decoration; the control around an icon carries the name.
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import { AppIcon } from '../icons/AppIcon';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <AppIcon
+      name={name as ComponentProps<typeof AppIcon>['name']}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
