@@ -152,3 +152,107 @@ test.describe('at 320x568, nothing scrolls sideways or cuts text off', () => {
     await signedInScreens(page, scanAndFit);
   });
 });
+
+/** What has the keyboard focus: its test id, else its accessible label. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(nothing)';
+    const own = el.closest('[data-testid]');
+    return own?.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName;
+  });
+}
+
+/** Whether the focused element lies inside the overlay (the dialog) holding this test id. */
+function focusInside(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    const box = el?.closest('[role="dialog"]') ?? el;
+    return !!box && !!document.activeElement && box.contains(document.activeElement);
+  }, testId);
+}
+
+async function tabsStayInside(page: Page, testId: string, presses: number) {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await focusInside(page, testId), `focus left ${testId} after ${i + 1} presses`).toBe(
+      true,
+    );
+  }
+}
+
+test.describe('with the keyboard', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('focus moves through the login screen in reading order', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await page.getByTestId('login-username').focus();
+    const order = [await focused(page)];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual([
+      'login-username',
+      'login-password',
+      'login-toggle-password',
+      'login-submit',
+      'login-forgot-password',
+      'login-create-account',
+    ]);
+  });
+
+  test('sheets and dialogs hold the focus and give it back when they close', async ({ page }) => {
+    test.setTimeout(120_000);
+    await login(page);
+
+    // help sheet (a modal of its own)
+    await page.getByTestId('home-need-help').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('home-help-whatsapp')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'home-help-sheet')).toBe(true);
+    await tabsStayInside(page, 'home-help-sheet', 6);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('home-help-whatsapp')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('home-need-help');
+
+    // the withdraw method sheet
+    await page.getByTestId('shell-tab-withdraw').click();
+    await page.getByTestId('withdraw-method').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('withdraw-method-sheet')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'withdraw-method-sheet')).toBe(true);
+    await tabsStayInside(page, 'withdraw-method-sheet', 6);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('withdraw-method-sheet')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('withdraw-method');
+
+    // a confirm dialog
+    await page.getByTestId('withdraw-method').click();
+    await page.getByTestId('withdraw-method-easypaisa').click();
+    await page.getByTestId('withdraw-account-title').fill('Demo Wallet');
+    await page.getByTestId('withdraw-account-number').fill('03001234567');
+    await page.getByTestId('withdraw-amount').fill('900');
+    await page.getByTestId('withdraw-submit').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('withdraw-confirm-dialog')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'withdraw-confirm-dialog')).toBe(true);
+    await tabsStayInside(page, 'withdraw-confirm-dialog', 5);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('withdraw-confirm-dialog')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('withdraw-submit');
+
+    // the sign-out sheet
+    await page.getByTestId('shell-tab-settings').click();
+    await page.getByTestId('settings-logout').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('settings-confirm-sheet')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'settings-confirm-sheet')).toBe(true);
+    await tabsStayInside(page, 'settings-confirm-sheet', 5);
+    await page.getByTestId('settings-cancel').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('settings-confirm-sheet')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('settings-logout');
+  });
+});

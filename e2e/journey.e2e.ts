@@ -39,12 +39,13 @@ const withdrawals = [
   },
 ];
 
-/** South Asian grouping, written out independently of the app's formatter. */
+/** South Asian grouping, written out independently of the app's formatter; a no-break space
+ * keeps "Rs" on the line of its number. */
 function rupees(n: number): string {
   const digits = String(n);
-  if (digits.length <= 3) return `Rs ${digits}`;
+  if (digits.length <= 3) return `Rs\u00a0${digits}`;
   const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  return `Rs ${head},${digits.slice(-3)}`;
+  return `Rs\u00a0${head},${digits.slice(-3)}`;
 }
 
 const tab = (page: Page, key: string) => page.getByTestId(`shell-tab-${key}`);

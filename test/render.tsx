@@ -3,7 +3,7 @@
 // that rerender() keeps the providers.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -52,4 +52,12 @@ export function renderWithProviders(ui: ReactElement, opts: RenderWithProvidersO
     );
   }
   return render(ui, { ...renderOptions, wrapper: Providers });
+}
+
+/**
+ * Lets running animations (a tab indicator, a card's press scale, a sheet sliding away) finish
+ * inside act(), so that their last frames do not land after the test has moved on.
+ */
+export function settleAnimations(ms = 500): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }

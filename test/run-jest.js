@@ -27,7 +27,11 @@ let status = 0;
 for (const project of run) {
   const env = { ...process.env };
   const flags = (env.NODE_OPTIONS ?? '').replace('--experimental-vm-modules', '').trim();
-  env.NODE_OPTIONS = project === 'node' ? `${flags} --experimental-vm-modules`.trim() : flags;
+  // The flag is wanted; Node's notice that it is experimental would repeat in every run.
+  env.NODE_OPTIONS =
+    project === 'node'
+      ? `${flags} --experimental-vm-modules --disable-warning=ExperimentalWarning`.trim()
+      : flags;
   const extra = run.length > 1 ? ['--passWithNoTests'] : [];
   // Clients of the real backend keep sockets and timers of their own (realtime, the server
   // function's admin client); run in one process, they would keep jest alive after the run.

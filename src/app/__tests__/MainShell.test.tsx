@@ -6,7 +6,7 @@ import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
-import { renderWithProviders, serviceFake } from '../../../test/render';
+import { renderWithProviders, serviceFake, settleAnimations } from '../../../test/render';
 import { MainShell } from '../MainShell';
 
 jest.mock('@/app/navigation');
@@ -51,6 +51,8 @@ async function renderShell(services: ReturnType<typeof fakes>['services']) {
 }
 
 describe('MainShell', () => {
+  afterEach(() => settleAnimations());
+
   test('opens on Home with the four tabs in order; only the selected screen exists', async () => {
     await renderShell(fakes().services);
     const items = screen.getAllByTestId(/^shell-tab-(home|deposit|withdraw|settings)$/);

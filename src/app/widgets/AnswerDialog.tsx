@@ -6,6 +6,7 @@ import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { tokens, type AppThemeType } from '../theme';
 import { FilledButton, OutlinedButton } from './buttons';
+import { useFocusTrap } from './useFocusTrap';
 
 export const formSpace = {
   edge: 18,
@@ -58,6 +59,7 @@ export function useAnswerDialog(): {
   useEffect(() => () => openRef.current?.resolve(false), []);
 
   const { colors } = useTheme<AppThemeType>();
+  const trap = useFocusTrap(open !== null, () => answer(false));
   const prefix = shown?.testPrefix ?? 'dialog';
   const dialog = (
     <Portal>
@@ -67,7 +69,7 @@ export function useAnswerDialog(): {
         style={styles.frame}
         testID={`${prefix}-dialog`}
       >
-        <View style={styles.inner}>
+        <View style={styles.inner} ref={trap}>
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {shown?.title ?? ''}
           </Text>

@@ -85,7 +85,11 @@ export function AppTextField({
         secureTextEntry={secure}
         keyboardType={keyboardType}
         // The leading icon is decoration: kept out of the tab order and from screen readers.
-        left={left ? <TextInput.Icon icon={left} focusable={false} aria-hidden /> : undefined}
+        left={
+          left ? (
+            <TextInput.Icon icon={left} focusable={false} tabIndex={-1} aria-hidden />
+          ) : undefined
+        }
         right={right}
         textColor={inputLooks.textColor}
         placeholderTextColor={inputLooks.placeholderTextColor}

@@ -5,3 +5,4 @@ export { FilledButton, OutlinedButton, TextLinkButton, type AppButtonProps } fro
 export { CurvedHeader } from './CurvedHeader';
 export { TitleBar } from './TitleBar';
 export { TooltipIconButton, type TooltipIconButtonProps } from './TooltipIconButton';
+export { useFocusTrap } from './useFocusTrap';

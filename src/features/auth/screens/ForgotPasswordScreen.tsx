@@ -7,7 +7,13 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { AppTextField, FilledButton, TitleBar, type AppTextFieldHandle } from '@/app/widgets';
+import {
+  AppTextField,
+  FilledButton,
+  TitleBar,
+  useFocusTrap,
+  type AppTextFieldHandle,
+} from '@/app/widgets';
 import { cleanError } from '@/shared/failureText';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
@@ -22,6 +28,7 @@ export function ForgotPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
   const closeDialog = useRef<(() => void) | null>(null);
+  const trap = useFocusTrap(dialogOpen, () => closeDialog.current?.());
 
   const _snack = (text: string) => showNotice(text);
 
@@ -108,20 +115,22 @@ export function ForgotPasswordScreen() {
           style={{ backgroundColor: colors.surface }}
           testID="forgot-sent-dialog"
         >
-          <Dialog.Title>Request sent</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Your password reset request has been sent to admin.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              {...buttonLooks.text}
-              onPress={() => closeDialog.current?.()}
-              accessibilityLabel="OK"
-              testID="forgot-sent-ok"
-            >
-              OK
-            </Button>
-          </Dialog.Actions>
+          <View ref={trap}>
+            <Dialog.Title>Request sent</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Your password reset request has been sent to admin.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                {...buttonLooks.text}
+                onPress={() => closeDialog.current?.()}
+                accessibilityLabel="OK"
+                testID="forgot-sent-ok"
+              >
+                OK
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>

@@ -8,7 +8,7 @@ import * as notices from '@/app/notices';
 import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
-import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { renderWithProviders, serviceFake, settleAnimations } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
 import { checkProof } from '../data/checkProof';
@@ -98,7 +98,10 @@ beforeEach(() => {
   check.mockImplementation(async (proof) => proof);
   jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await settleAnimations();
+  jest.restoreAllMocks();
+});
 
 describe('what the form shows', () => {
   test('a wallet form shows its account without a bank name box', () => {

@@ -6,7 +6,7 @@ import * as notices from '@/app/notices';
 import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { renderWithProviders, serviceFake, settleAnimations } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
@@ -71,7 +71,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await settleAnimations();
+  jest.restoreAllMocks();
+});
 
 describe('the method picker', () => {
   test('invites a choice, then shows the chosen method with its logo', async () => {

@@ -8,7 +8,13 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, FilledButton, formSpace, useAnswerDialog } from '@/app/widgets';
+import {
+  CurvedHeader,
+  FilledButton,
+  formSpace,
+  useAnswerDialog,
+  useFocusTrap,
+} from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { errorText } from '@/shared';
 
@@ -67,6 +73,7 @@ function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | 
     resolve?.(word);
   }, []);
   useEffect(() => () => resolver.current?.(null), []);
+  const trap = useFocusTrap(visible, () => close(null));
 
   const sheet = (
     <Portal>
@@ -80,27 +87,29 @@ function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | 
         ]}
         testID="withdraw-method-sheet"
       >
-        <View style={styles.sheetTop} />
-        <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
-          Select payment method
-        </Text>
-        <Text
-          variant="bodySmall"
-          style={[styles.sheetSubtitle, { color: colors.onSurfaceVariant }]}
-        >
-          Choose where you want to receive your money.
-        </Text>
-        <View style={styles.sheetCards}>
-          {sheetChoices.map((choice) => (
-            <_MethodCard
-              key={choice.word}
-              title={choice.title}
-              subtitle={choice.subtitle}
-              Logo={_logoForMethod(choice.word) as Logo}
-              onTap={() => close(choice.word)}
-              testID={`withdraw-method-${choice.word.toLowerCase()}`}
-            />
-          ))}
+        <View ref={trap}>
+          <View style={styles.sheetTop} />
+          <Text variant="titleMedium" style={styles.sheetTitle} accessibilityRole="header">
+            Select payment method
+          </Text>
+          <Text
+            variant="bodySmall"
+            style={[styles.sheetSubtitle, { color: colors.onSurfaceVariant }]}
+          >
+            Choose where you want to receive your money.
+          </Text>
+          <View style={styles.sheetCards}>
+            {sheetChoices.map((choice) => (
+              <_MethodCard
+                key={choice.word}
+                title={choice.title}
+                subtitle={choice.subtitle}
+                Logo={_logoForMethod(choice.word) as Logo}
+                onTap={() => close(choice.word)}
+                testID={`withdraw-method-${choice.word.toLowerCase()}`}
+              />
+            ))}
+          </View>
         </View>
       </Modal>
     </Portal>
