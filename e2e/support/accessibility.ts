@@ -3,6 +3,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { settled } from './settled';
+
 /** Moderate findings that are accepted, by rule id, with the reason. */
 export const acceptedModerate: Record<string, string> = {};
 
@@ -39,7 +41,7 @@ type Finding = { id: string; impact: string; help: string; targets: string[] };
 /** Scans what the page shows now; fails the journey with every finding it may not have. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let entering animations and floating labels settle: axe reads colours as drawn.
-  await page.waitForTimeout(400);
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = results.violations
     .map((v) =>

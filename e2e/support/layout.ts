@@ -2,6 +2,8 @@
 // (each text's scroll size against its own box).
 import { expect, type Page } from '@playwright/test';
 
+import { settled } from './settled';
+
 type Problem = { text: string; box: string; scroll: string };
 
 /**
@@ -16,7 +18,7 @@ export const designCuts: RegExp[] = [
 
 export async function expectFits(page: Page, screen: string): Promise<void> {
   // Let entering animations and floating labels settle.
-  await page.waitForTimeout(400);
+  await settled(page);
   const found = await page.evaluate(() => {
     const sideways: string[] = [];
     const width = window.innerWidth;

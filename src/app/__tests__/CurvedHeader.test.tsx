@@ -20,7 +20,7 @@ describe('CurvedHeader', () => {
     expect(band.paddingTop).toBe(testSafeAreaMetrics.insets.top);
     expect(band.paddingBottom ?? 0).toBe(0);
     const row = style('curved-header-content');
-    expect(row.height).toBe(92);
+    expect(row.minHeight).toBe(92);
     expect(row.paddingHorizontal).toBe(18);
   });
 
@@ -50,7 +50,7 @@ describe('CurvedHeader', () => {
       renderWithProviders(<CurvedHeader title="Home" subtitle={subtitle} />);
       expect(screen.getByText('Home')).toBeTruthy();
       expect(screen.queryByTestId('curved-header-subtitle')).toBeNull();
-      expect(style('curved-header-content').height).toBe(92);
+      expect(style('curved-header-content').minHeight).toBe(92);
     },
   );
 });

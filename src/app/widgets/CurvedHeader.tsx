@@ -62,8 +62,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: tokens.radii.headerCorner,
   },
+  // At least this high: with large system fonts the title and subtitle push the band down.
   row: {
-    height: tokens.sizes.headerContentHeight,
+    minHeight: tokens.sizes.headerContentHeight,
     paddingHorizontal: tokens.spacing.headerInset,
     flexDirection: 'row',
     alignItems: 'center',

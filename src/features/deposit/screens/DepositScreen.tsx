@@ -49,6 +49,8 @@ const card = {
   narrowLogoPanelWidth: 96,
   narrowLabelGap: 16,
   labelSize: 22,
+  // Large system fonts: the one-line label grows at most this much inside the 132-high card.
+  labelMaxScale: 1.3,
   chevronSize: 34,
   chevronInset: 18,
   listInset: 18,
@@ -109,7 +111,11 @@ const _BigLogoMethodCard = function BigLogoMethodCard({
         <View style={[styles.logoPanel, narrow && styles.narrowLogoPanel]}>
           <Logo width="100%" height="100%" />
         </View>
-        <Text style={[styles.cardLabel, narrow && styles.narrowLabel]} numberOfLines={1}>
+        <Text
+          style={[styles.cardLabel, narrow && styles.narrowLabel]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={card.labelMaxScale}
+        >
           {label}
         </Text>
         <AppIcon

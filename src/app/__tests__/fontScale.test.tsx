@@ -1,0 +1,71 @@
+// Large system font sizes (font scale 2) on phones. The test renderer draws no pixels, so these
+// tests check what decides the outcome: a text grows only if no box above it has a fixed
+// height, and a text inside a fixed-size slot must cap its scaling.
+import { act, screen } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { CurvedHeader } from '@/app/widgets';
+import { DepositBackend } from '@/features/deposit/data/DepositBackend';
+import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
+import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
+import { MainShell } from '@/features/shell/screens/MainShell';
+import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
+
+import { renderWithProviders } from '../../../test/render';
+
+jest.mock('@/app/navigation');
+
+beforeEach(() => jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2));
+afterEach(() => jest.restoreAllMocks());
+
+/** Fixed heights of the boxes between a text and the rendered root. */
+function fixedHeightsAbove(node: ReactTestInstance): number[] {
+  const found: number[] = [];
+  for (let at = node.parent; at; at = at.parent) {
+    if (typeof at.type !== 'string') continue;
+    const height = StyleSheet.flatten(at.props.style)?.height;
+    if (typeof height === 'number') found.push(height);
+  }
+  return found;
+}
+
+test('the header band grows with its title and subtitle', () => {
+  renderWithProviders(
+    <CurvedHeader title="Withdraw Money" subtitle="Choose a method and submit your request" />,
+  );
+  for (const text of ['Withdraw Money', 'Choose a method and submit your request']) {
+    expect(fixedHeightsAbove(screen.getByText(text))).toEqual([]);
+  }
+});
+
+test('the deposit method cards keep their designed height and cap the label', async () => {
+  renderWithProviders(<DepositScreen />, {
+    services: [[DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }]],
+  });
+  const label = await screen.findByText('EasyPaisa');
+  // 132 high by design; the one-line label may scale at most 1.3 times to stay inside it.
+  expect(fixedHeightsAbove(label)).toEqual([132]);
+  expect(label.props.maxFontSizeMultiplier).toBeLessThanOrEqual(1.3);
+});
+
+test('tab labels sit in a 16-high slot and do not scale', async () => {
+  renderWithProviders(<MainShell />, {
+    services: [
+      [AuthBackend, { getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }) }],
+      [AppSettingsBackend, { fetchSetting: () => Promise.resolve(null) }],
+      [DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }],
+      [WithdrawBackend, {}],
+    ],
+  });
+  await screen.findByTestId('home-screen');
+  await act(async () => {});
+  for (const title of ['Home', 'Deposit', 'Withdraw', 'Tavik LogOut']) {
+    const labels = screen
+      .getAllByText(title)
+      .filter((t) => t.props.maxFontSizeMultiplier !== undefined);
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) expect(label.props.maxFontSizeMultiplier).toBe(1);
+  }
+});
