@@ -96,14 +96,18 @@ async function signedInScreens(page: Page, check: Check) {
   await page.getByTestId('withdraw-method').click();
   await expect(page.getByTestId('withdraw-method-sheet')).toBeVisible();
   await check(page, 'withdraw method sheet');
-  await page.getByTestId('withdraw-method-jazzcash').click();
-  await page.getByTestId('withdraw-account-title').fill('Demo Wallet');
-  await page.getByTestId('withdraw-account-number').fill('03001234567');
-  await page.getByTestId('withdraw-amount').fill('700');
+  // A bank with a two-word name and a seven-digit amount: the longest card title of the history.
+  await page.getByTestId('withdraw-method-bank').click();
+  await page.getByTestId('withdraw-bank-name').fill('Meezan Bank');
+  await page.getByTestId('withdraw-account-title').fill('Demo Customer');
+  await page.getByTestId('withdraw-account-number').fill('01234567');
+  await page.getByTestId('withdraw-amount').fill('1234500');
   await page.getByTestId('withdraw-submit').click();
   await expect(page.getByTestId('withdraw-confirm-dialog')).toBeVisible();
   await check(page, 'withdraw confirm dialog');
-  await page.getByTestId('withdraw-confirm-cancel').click();
+  await page.getByTestId('withdraw-confirm-ok').click();
+  await expect(page.getByTestId('withdraw-success-dialog')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('withdraw-success-ok').click();
 
   await page.getByTestId('shell-tab-settings').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
@@ -119,7 +123,9 @@ async function signedInScreens(page: Page, check: Check) {
   await expect(page.locator('[data-testid^="history-deposit-"]').first()).toBeVisible();
   await check(page, 'history');
   await page.getByTestId('history-segment-withdraw').click();
-  await expect(page.locator('[data-testid^="history-withdraw-"]').first()).toBeVisible();
+  await expect(page.locator('[data-testid^="history-withdraw-"]').first()).toContainText(
+    'Bank • Meezan Bank • Rs\u00a012,34,500',
+  );
   await check(page, 'history, withdrawals');
   await page.getByTestId('history-segment-deposit').click();
   const withProof = page.getByRole('button', { name: 'View proof' }).first();

@@ -16,6 +16,7 @@ export const acceptedModerate: Record<string, string> = {};
 export const designColourPairs = [
   '#ffffff on #2bb673', // filled buttons and the header band: white on the brand green
   '#ffffff on #29af6e', // the same under the 8% hover/focus overlay
+  '#ffffff on #38ba7b', // the same under Paper's light hover layer (the pointer rests on it)
   '#dff4ea on #2bb673', // header subtitle: white at 85% on the brand green
   '#1e8a57 on #f6faf7', // text buttons in the secondary green on the page background
   '#1e8a57 on #ffffff', // the same on a white card
@@ -24,8 +25,8 @@ export const designColourPairs = [
 ];
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-// A sheet that is still sliding in blends its colours by a few steps.
-const near = (a: string, b: string) => rgb(a).every((v, i) => Math.abs(v - rgb(b)[i]) <= 4);
+// A press ripple still fading, or a sheet still sliding in, shifts a colour by a few steps.
+const near = (a: string, b: string) => rgb(a).every((v, i) => Math.abs(v - rgb(b)[i]) <= 12);
 
 function isDesignPair(node: { any: { data?: unknown }[] }): boolean {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;

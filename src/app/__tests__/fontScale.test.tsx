@@ -5,9 +5,11 @@ import { act, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { AppTheme } from '@/app/theme';
 import { CurvedHeader } from '@/app/widgets';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
+import { historyCardHeight, titleLines } from '@/features/history/screens/HistoryScreen';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { MainShell } from '@/features/shell/screens/MainShell';
@@ -68,4 +70,16 @@ test('tab labels sit in a 16-high slot and do not scale', async () => {
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) expect(label.props.maxFontSizeMultiplier).toBe(1);
   }
+});
+
+test.each([
+  [1, 390],
+  [2, 390],
+  [1, 320],
+  [2, 320],
+])('history cards at font scale %d and width %d make room for their lines', (scale, width) => {
+  const { bodyLarge, bodyMedium } = AppTheme.lightTheme.fonts;
+  const text = (titleLines(width) * bodyLarge.lineHeight + 2 * bodyMedium.lineHeight) * scale;
+  expect(historyCardHeight(scale, width)).toBeGreaterThanOrEqual(text);
+  expect(titleLines(width)).toBe(width < 360 ? 3 : 2);
 });

@@ -49,9 +49,16 @@ const PILL_PADDING = { horizontal: 10, vertical: 4 };
 const DIALOG_INSET = 16;
 const DIALOG_RADIUS = 16;
 const ENTRY_ICON = 24;
-// Lines a card makes room for: titles and subtitles wrap to two lines at most.
+// Lines a card makes room for: titles and subtitles wrap to two lines at most; on a narrow phone
+// a title with a bank name and the amount takes a third.
 const TITLE_LINES = 2;
+const NARROW_TITLE_LINES = 3;
+const NARROW_WINDOW = 360;
 const SUBTITLE_LINES = 2;
+
+export function titleLines(windowWidth: number): number {
+  return windowWidth < NARROW_WINDOW ? NARROW_TITLE_LINES : TITLE_LINES;
+}
 // The eye button: Paper's icon button, 24 + 2 × 8.
 const TRAILING_HEIGHT = 40;
 
@@ -60,10 +67,11 @@ const TRAILING_HEIGHT = 40;
  * before it (a customer may have thousands): room for the two-line title and subtitle at the
  * text scale the device asks for.
  */
-export function historyCardHeight(fontScale: number): number {
+export function historyCardHeight(fontScale: number, windowWidth = 390): number {
   const fonts = AppTheme.lightTheme.fonts;
   const text =
-    (TITLE_LINES * fonts.bodyLarge.lineHeight + SUBTITLE_LINES * fonts.bodyMedium.lineHeight) *
+    (titleLines(windowWidth) * fonts.bodyLarge.lineHeight +
+      SUBTITLE_LINES * fonts.bodyMedium.lineHeight) *
     fontScale;
   return (
     2 * tokens.sizes.borderWidth +
@@ -117,19 +125,23 @@ function _ListEntry({
   title,
   subtitle,
   trailing,
+  lines,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   trailing: React.ReactNode;
+  /** Lines the title may take (the card's height makes room for them). */
+  lines: number;
 }) {
   return (
     <View style={styles.entry}>
       <Icon source={icon} size={ENTRY_ICON} color={colors.onSurfaceVariant} />
-      {/* No line limit: on a narrow phone a bank name and the amount need a third line. */}
       <View style={styles.entryText}>
-        <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={styles.muted}>
+        <Text variant="bodyLarge" numberOfLines={lines}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" numberOfLines={SUBTITLE_LINES} style={styles.muted}>
           {subtitle}
         </Text>
       </View>
@@ -141,10 +153,12 @@ function _ListEntry({
 function _DepositCard({
   row,
   height,
+  lines,
   onProof,
 }: {
   row: HistoryRow;
   height: number;
+  lines: number;
   onProof: (path: string) => void;
 }) {
   const id = textOf(row.id);
@@ -152,6 +166,7 @@ function _DepositCard({
   return (
     <AppCard testID={`history-deposit-${id}`} style={{ height }}>
       <_ListEntry
+        lines={lines}
         icon="bank-outline"
         title={depositTitle(row)}
         subtitle={_formatDate(_toDate(row.created_at))}
@@ -173,11 +188,12 @@ function _DepositCard({
   );
 }
 
-function _WithdrawCard({ row, height }: { row: HistoryRow; height: number }) {
+function _WithdrawCard({ row, height, lines }: { row: HistoryRow; height: number; lines: number }) {
   const id = textOf(row.id);
   return (
     <AppCard testID={`history-withdraw-${id}`} style={{ height }}>
       <_ListEntry
+        lines={lines}
         icon="cash-multiple"
         title={withdrawTitle(row)}
         subtitle={withdrawSubtitle(row)}
@@ -267,15 +283,16 @@ export function HistoryScreen() {
   );
   const loading = load.status === 'idle' || load.running;
   const lists = load.result ?? EMPTY_LISTS;
-  const { fontScale } = useWindowDimensions();
-  const cardHeight = historyCardHeight(fontScale);
+  const { fontScale, width } = useWindowDimensions();
+  const cardHeight = historyCardHeight(fontScale, width);
+  const lines = titleLines(width);
   const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => <_DepositCard row={item} height={cardHeight} onProof={onProof} />,
-    [onProof, cardHeight],
+    ({ item }) => <_DepositCard row={item} height={cardHeight} lines={lines} onProof={onProof} />,
+    [onProof, cardHeight, lines],
   );
   const renderWithdraw = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item }) => <_WithdrawCard row={item} height={cardHeight} />,
-    [cardHeight],
+    ({ item }) => <_WithdrawCard row={item} height={cardHeight} lines={lines} />,
+    [cardHeight, lines],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
@@ -338,6 +355,11 @@ export function HistoryScreen() {
               maxToRenderPerBatch={10}
               windowSize={5}
               removeClippedSubviews
+              // Withdraw cards hold no control: the list itself takes the keyboard focus, so
+              // the arrow keys can scroll it.
+              tabIndex={0}
+              role="region"
+              aria-label={segment === 0 ? 'Deposit requests' : 'Withdraw requests'}
               testID="history-list"
             />
           )}
