@@ -12,10 +12,10 @@ import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { historyCardHeight, titleLines } from '@/features/history/screens/HistoryScreen';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
-import { MainShell } from '@/features/shell/screens/MainShell';
+import { MainShell } from '@/app/MainShell';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../test/render';
 
 jest.mock('@/app/navigation');
 
@@ -44,7 +44,9 @@ test('the header band grows with its title and subtitle', () => {
 
 test('the deposit method cards keep their designed height and cap the label', async () => {
   renderWithProviders(<DepositScreen />, {
-    services: [[DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }]],
+    services: [
+      serviceFake(DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }),
+    ],
   });
   const label = await screen.findByText('EasyPaisa');
   // 132 high by design; the one-line label may scale at most 1.3 times to stay inside it.
@@ -55,10 +57,12 @@ test('the deposit method cards keep their designed height and cap the label', as
 test('tab labels sit in a 16-high slot and do not scale', async () => {
   renderWithProviders(<MainShell />, {
     services: [
-      [AuthBackend, { getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }) }],
-      [AppSettingsBackend, { fetchSetting: () => Promise.resolve(null) }],
-      [DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }],
-      [WithdrawBackend, {}],
+      serviceFake(AuthBackend, {
+        getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }),
+      }),
+      serviceFake(AppSettingsBackend, { fetchSetting: () => Promise.resolve(null) }),
+      serviceFake(DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }),
+      serviceFake(WithdrawBackend, {}),
     ],
   });
   await screen.findByTestId('home-screen');
