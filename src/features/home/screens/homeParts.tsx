@@ -2,11 +2,11 @@
 // the help sheet.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { config } from '@/app/config';
 import { AppTheme, tokens } from '@/app/theme';
-import { FilledButton, OutlinedButton } from '@/app/widgets';
+import { FilledButton, OutlinedButton, TooltipIconButton } from '@/app/widgets';
 
 const colors = AppTheme.lightTheme.colors;
 
@@ -39,15 +39,14 @@ export function _CredentialCard({
           {value === '' ? 'Not set' : value}
         </Text>
       </View>
-      <Tooltip title="Copy">
-        <IconButton
-          icon="content-copy"
-          onPress={onCopy}
-          disabled={value.trim() === ''}
-          accessibilityLabel="Copy"
-          testID={`${testID}-copy`}
-        />
-      </Tooltip>
+      <TooltipIconButton
+        tooltip="Copy"
+        icon="content-copy"
+        onPress={onCopy}
+        disabled={value.trim() === ''}
+        accessibilityLabel={`Copy ${label}`}
+        testID={`${testID}-copy`}
+      />
     </View>
   );
 }
@@ -88,12 +87,14 @@ export function _HelpSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
+      aria-label="Need help?"
       testID="home-help-sheet"
     >
       <View style={styles.sheetRoot}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close help"
           testID="home-help-close"
         />
