@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
+
+import { findReadyLine, launchBackend, type Ready } from '../local-backend/launch';
 
 // npm start: the local backend (default data folder, demo data) and the Expo dev server for web,
 // the app's build settings pointing at the backend. Ctrl-C, or SIGINT/SIGTERM to this process,
@@ -73,11 +74,28 @@ function how(code: number | null, signal: NodeJS.Signals | null): string {
 
 // The backend's stdin is a pipe: if this process dies without stopping it, the pipe closes and
 // the backend stops itself.
-const backend = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(ROOT, 'local-backend/cli.ts'), '--exit-with-stdin', ...backendArgs],
-  { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
-);
+let shown = false;
+let buffered = '';
+const launched = launchBackend(['--exit-with-stdin', ...backendArgs], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+  onOutput: (chunk) => {
+    if (shown) {
+      process.stdout.write(chunk);
+      return;
+    }
+    buffered += chunk.toString();
+    const found = findReadyLine(buffered);
+    if (!found) return;
+    shown = true;
+    // Whatever came before the ready line (warnings) is shown; the banner replaces the line.
+    if (found.before) process.stdout.write(found.before);
+    onReady(found.ready);
+    if (found.after) process.stdout.write(found.after);
+  },
+});
+// An early end is reported by the exit handler below.
+launched.ready.catch(() => undefined);
+const backend = launched.child;
 children.push(backend);
 backend.on('exit', (code, signal) => {
   if (stopping) return;
@@ -86,28 +104,6 @@ backend.on('exit', (code, signal) => {
       (web ? ' Stopping the Expo dev server too: the app cannot work without it.' : ''),
   );
   stopAll(code || 1);
-});
-
-let ready = false;
-let buffered = '';
-backend.stdout!.on('data', (chunk: Buffer) => {
-  if (ready) {
-    process.stdout.write(chunk);
-    return;
-  }
-  buffered += chunk.toString();
-  const m =
-    /local backend listening on (\S+) \(data folder (.+?)(?:, removed on stop)?; keys in (\S+?);.*\n/.exec(
-      buffered,
-    );
-  if (!m) return;
-  ready = true;
-  // Whatever came before the ready line (warnings) is shown; the banner replaces the line.
-  const before = buffered.slice(0, m.index);
-  const after = buffered.slice(m.index + m[0].length);
-  if (before) process.stdout.write(before);
-  onReady(m[1], m[2], m[3]);
-  if (after) process.stdout.write(after);
 });
 
 // The dev server's note that it skips its TypeScript setup answers a setting made here.
@@ -125,8 +121,7 @@ function passLines(from: NodeJS.ReadableStream, to: NodeJS.WritableStream): void
   });
 }
 
-function onReady(url: string, dataDir: string, keysFile: string): void {
-  const keys = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as { url: string; anonKey: string };
+function onReady({ url, dataDir, keys }: Ready): void {
   const password = process.env.LOCAL_DEMO_PASSWORD ? '(your LOCAL_DEMO_PASSWORD)' : 'demo-pass-123';
   const inside = path.relative(process.cwd(), dataDir);
   const shownDir = inside && !inside.startsWith('..') ? inside : dataDir;
