@@ -92,4 +92,13 @@ module.exports = defineConfig([
     },
   },
   ...features.map(featureBoundary),
+  {
+    // Small files and functions read top to bottom; tests and their tables are exempt.
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'e2e/**/*.e2e.ts', 'test/**'],
+    rules: {
+      'max-lines': ['warn', { max: 300 }],
+      'max-lines-per-function': ['warn', { max: 80 }],
+    },
+  },
 ]);
