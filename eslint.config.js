@@ -17,6 +17,15 @@ const iconPaths = [
   },
 ];
 
+/** Production files under `folder` (tests may reach further) import only what `patterns` allow. */
+function importsOf(folder, patterns) {
+  return {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: iconPaths, patterns }] },
+  };
+}
+
 // A feature reaches another feature only through its data/ services; everything else it shares
 // with others lives in src/app or src/shared.
 const features = fs
@@ -26,28 +35,16 @@ const features = fs
 
 function featureBoundary(feature) {
   const others = features.filter((name) => name !== feature).join('|');
-  return {
-    files: [`src/features/${feature}/**/*.{ts,tsx}`],
-    ignores: ['**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: iconPaths,
-          patterns: [
-            {
-              regex: `^@/features/(${others})/(?!data/)`,
-              message: 'Another feature is reached only through its data/ services.',
-            },
-            {
-              regex: `^(\\.\\./){2,}(${others})(/|$)`,
-              message: "Import other features through '@/features/<name>/data/'.",
-            },
-          ],
-        },
-      ],
+  return importsOf(`src/features/${feature}`, [
+    {
+      regex: `^@/features/(${others})/(?!data/)`,
+      message: 'Another feature is reached only through its data/ services.',
     },
-  };
+    {
+      regex: `^(\\.\\./){2,}(${others})(/|$)`,
+      message: "Import other features through '@/features/<name>/data/'.",
+    },
+  ]);
 }
 
 module.exports = defineConfig([
@@ -73,24 +70,12 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  {
-    files: ['src/shared/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: iconPaths,
-          patterns: [
-            {
-              regex: '^@/(app|features)(/|$)',
-              message: 'src/shared depends on nothing of the app or its features.',
-            },
-          ],
-        },
-      ],
+  importsOf('src/shared', [
+    {
+      regex: '^@/(app|features)(/|$)',
+      message: 'src/shared depends on nothing of the app or its features.',
     },
-  },
+  ]),
   ...features.map(featureBoundary),
   {
     // Small files and functions read top to bottom; tests and their tables are exempt.

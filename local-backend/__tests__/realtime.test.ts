@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import type { StatusWord } from '../../src/app/database';
 import type { Customer } from '../testing';
 import { anonClient, memoryStorage, newCustomer, serviceClient, testBackend } from '../testing';
 
@@ -56,7 +57,7 @@ afterAll(async () => {
   }
 });
 
-async function customer(status: 'pending' | 'approved' = 'pending') {
+async function customer(status: StatusWord = 'pending') {
   const c = await newCustomer({ status });
   clients.push(c.client);
   return c;

@@ -1,5 +1,11 @@
 import type { Customer } from '../testing';
-import { anonClient, newCustomer, serviceClient, storeProof, testBackend } from '../testing';
+import {
+  anonClient,
+  serviceClient,
+  storeProof,
+  testBackend,
+  twoApprovedCustomers,
+} from '../testing';
 
 // The REST interface as the real client sees it, and what it does with bad input.
 
@@ -7,10 +13,7 @@ let a: Customer;
 let b: Customer;
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([
-    newCustomer({ status: 'approved' }),
-    newCustomer({ status: 'approved' }),
-  ]);
+  [a, b] = await twoApprovedCustomers();
   // The pictures the deposits below cite (a deposit must name a stored proof of its own).
   for (const amount of [0, 1, 2, 5, 7, 8, 10, 20, 30, 42, 500]) {
     await storeProof(a, `${amount}.png`);

@@ -7,6 +7,7 @@ import { createAdminActionsHandler } from '../../supabase/functions/admin-action
 import { usernameKey } from '../../supabase/functions/_shared/username';
 import {
   anonClient,
+  emailFor,
   newCustomer,
   serviceClient,
   storeProof,
@@ -196,7 +197,7 @@ describe('notify_new_user', () => {
 
   it('answers 404 for an account without a customer row', async () => {
     const client = anonClient();
-    const email = `${name('fnnorow')}@tavik-wallet.internal`;
+    const email = emailFor(name('fnnorow'));
     const { error } = await client.auth.signUp({ email, password: 'pw-123456' });
     expect(error).toBeNull();
     const answer = await call(await tokenOf(client), { action: 'notify_new_user' });

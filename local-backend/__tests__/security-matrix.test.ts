@@ -13,7 +13,7 @@ import {
   usernameKey,
   usernameProblem,
 } from '../../supabase/functions/_shared/username';
-import { startBackend, testBackend } from '../testing';
+import { emailFor, startBackend, testBackend } from '../testing';
 import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
@@ -27,7 +27,6 @@ type Customer = {
 
 type Expect = Record<Actor, boolean | null>;
 
-const MAIL_DOMAIN = 'tavik-wallet.internal';
 const PASSWORD = 'matrix-pass-123';
 
 const tag = () => randomBytes(4).toString('hex');
@@ -46,7 +45,7 @@ async function signUp(
   username: string,
 ): Promise<{ client: SupabaseClient; authUserId: string; email: string }> {
   const client = apiClient(b.url, b.anonKey);
-  const email = `${usernameKey(username)}@${MAIL_DOMAIN}`;
+  const email = emailFor(username);
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user || !data.session)
     throw new Error(`sign up ${username}: ${error?.message ?? 'no session'}`);

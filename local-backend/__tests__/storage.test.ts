@@ -1,5 +1,5 @@
 import type { Customer } from '../testing';
-import { newCustomer, serviceClient, testBackend } from '../testing';
+import { serviceClient, testBackend, twoApprovedCustomers } from '../testing';
 
 // Proof uploads and signed links through the real client.
 
@@ -12,10 +12,7 @@ let a: Customer;
 let b: Customer;
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([
-    newCustomer({ status: 'approved' }),
-    newCustomer({ status: 'approved' }),
-  ]);
+  [a, b] = await twoApprovedCustomers();
 });
 
 let n = 0;

@@ -123,6 +123,41 @@ export async function newCustomer(
   return { client, username, password, authUserId, userId, email };
 }
 
+/** Two approved customers, made side by side: the owner and the stranger of most cases. */
+export function twoApprovedCustomers(
+  backend: BackendKeys = testBackend(),
+): Promise<[Customer, Customer]> {
+  return Promise.all([
+    newCustomer({ status: 'approved' }, backend),
+    newCustomer({ status: 'approved' }, backend),
+  ]);
+}
+
+/**
+ * The customer signed in on a connection of its own whose server-function calls all get
+ * `answer()`; every other call reaches the backend.
+ */
+export async function clientWithFunctionsAnswering(
+  c: Pick<Customer, 'email' | 'password'>,
+  answer: () => Response,
+  backend: BackendKeys = testBackend(),
+): Promise<SupabaseClient> {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const address =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (address.includes('/functions/v1/')) return answer();
+        return globalThis.fetch(input, init);
+      }) as typeof fetch,
+    },
+  });
+  const signIn = await client.auth.signInWithPassword({ email: c.email, password: c.password });
+  if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
+  return client;
+}
+
 let proofCount = 0;
 
 /**

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Client } from 'pg';
 
+import { emailFor } from '../../local-backend/testing';
 import type { Actor } from '../../local-backend/testing/matrix-cells';
 import {
   ACTORS,
@@ -21,7 +22,6 @@ import { startCluster } from './support/postgres-cluster';
 
 const ROOT = path.resolve(__dirname, '../..');
 const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
-const MAIL_DOMAIN = 'tavik-wallet.internal';
 
 const migrationFiles = () =>
   fs
@@ -31,7 +31,6 @@ const migrationFiles = () =>
 
 const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 const tag = () => randomBytes(4).toString('hex');
-const normalise = usernameKey;
 
 let cluster: Cluster;
 let admin: Client;
@@ -163,7 +162,7 @@ type World = {
 
 async function person(prefix: string, status: string): Promise<Person> {
   const username = `${prefix}_${tag()}`;
-  const email = `${normalise(username)}@${MAIL_DOMAIN}`;
+  const email = emailFor(username);
   const authId = randomUUID();
   await admin.query(
     `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
@@ -425,7 +424,7 @@ const PROBES: Record<string, SqlProbe> = {
     const username = `Fresh_${tag()}`;
     const id = randomUUID();
     await tx.see(
-      `insert into auth.users (id, aud, role, email) values (${lit(id)}, 'authenticated', 'authenticated', ${lit(`${normalise(username)}@${MAIL_DOMAIN}`)})`,
+      `insert into auth.users (id, aud, role, email) values (${lit(id)}, 'authenticated', 'authenticated', ${lit(emailFor(username))})`,
     );
     await tx.act(
       `insert into public.users (username, phone, status, auth_user_id) values (${lit(username)}, '+923001234567', 'pending', ${lit(id)})`,
@@ -488,7 +487,7 @@ const PROBES: Record<string, SqlProbe> = {
   ),
   "proofs: upload into A's folder": upload((w) => `deposits/${w.A.username}/${stamp()}.png`),
   'proofs: upload into own folder under the normalised name': upload(
-    (w, a) => `deposits/${normalise(own(w, a).username)}/${stamp()}.png`,
+    (w, a) => `deposits/${usernameKey(own(w, a).username)}/${stamp()}.png`,
   ),
   'proofs: upload into a subfolder of the own folder': upload(
     (w, a) => `deposits/${own(w, a).username}/sub/${stamp()}.png`,

@@ -9,9 +9,9 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 
 import type { Customer } from '../../../local-backend/testing';
 import {
-  newCustomer,
   serviceClient,
   testBackend,
+  twoApprovedCustomers,
   uniqueName,
 } from '../../../local-backend/testing';
 
@@ -105,14 +105,29 @@ async function call(token: string | null, body: unknown) {
 const tokenOf = async (c: Customer) =>
   (await c.client.auth.getSession()).data.session!.access_token;
 
+/** A pending JazzCash withdrawal of the customer's own, through their own connection. */
+async function fileWithdraw(c: Customer, title: string, amountPkr: number): Promise<string> {
+  const { data, error } = await c.client
+    .from('withdraw_requests')
+    .insert({
+      user_id: c.userId,
+      method: 'JazzCash',
+      account_title: title,
+      account_number: '03001234567',
+      amount_pkr: amountPkr,
+      status: 'pending',
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
 describe('admin-actions under Deno', () => {
   let a: Customer;
   let b: Customer;
   beforeAll(async () => {
-    [a, b] = await Promise.all([
-      newCustomer({ status: 'approved' }),
-      newCustomer({ status: 'approved' }),
-    ]);
+    [a, b] = await twoApprovedCustomers();
   });
 
   it('answers the preflight with the client library headers', async () => {
@@ -141,47 +156,21 @@ describe('admin-actions under Deno', () => {
   });
 
   it("tells the administrator of a customer's new request", async () => {
-    const { data: request } = await a.client
-      .from('withdraw_requests')
-      .insert({
-        user_id: a.userId,
-        method: 'JazzCash',
-        account_title: 'Anna',
-        account_number: '03001234567',
-        amount_pkr: 700,
-        status: 'pending',
-      })
-      .select('id')
-      .single();
-    expect(
-      await call(await tokenOf(a), { action: 'notify_new_withdraw', requestId: request!.id }),
-    ).toEqual({
+    const requestId = await fileWithdraw(a, 'Anna', 700);
+    expect(await call(await tokenOf(a), { action: 'notify_new_withdraw', requestId })).toEqual({
       status: 200,
       body: { ok: true },
     });
     const { data } = await serviceClient()
       .from('admin_notifications')
       .select('kind')
-      .eq('reference', request!.id);
+      .eq('reference', requestId);
     expect(data).toEqual([{ kind: 'new_withdraw' }]);
   });
 
   it("answers another customer's request id with 404", async () => {
-    const { data: request } = await b.client
-      .from('withdraw_requests')
-      .insert({
-        user_id: b.userId,
-        method: 'JazzCash',
-        account_title: 'Bert',
-        account_number: '03001234567',
-        amount_pkr: 300,
-        status: 'pending',
-      })
-      .select('id')
-      .single();
-    expect(
-      await call(await tokenOf(a), { action: 'notify_new_withdraw', requestId: request!.id }),
-    ).toEqual({
+    const requestId = await fileWithdraw(b, 'Bert', 300);
+    expect(await call(await tokenOf(a), { action: 'notify_new_withdraw', requestId })).toEqual({
       status: 404,
       body: { error: 'Request not found' },
     });

@@ -3,7 +3,12 @@ import WebSocket from 'ws';
 import { createAppFetch } from '@/app/appFetch';
 import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText, loginFailureMessage } from '@/shared/failureText';
-import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+import {
+  emailFor,
+  newCustomer,
+  serviceClient,
+  testBackend,
+} from '../../../../local-backend/testing';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 
@@ -84,9 +89,7 @@ describe('register', () => {
     const { data } = await client.auth.getSession();
     expect(data.session).not.toBeNull();
     const authUserId = data.session!.user.id;
-    expect(data.session!.user.email).toBe(
-      `${username.toLowerCase().replace(/[^a-z0-9]/g, '')}@tavik-wallet.internal`,
-    );
+    expect(data.session!.user.email).toBe(emailFor(username));
 
     const rows = await usersRowsOf(authUserId);
     expect(rows).toHaveLength(1);

@@ -5,6 +5,7 @@ import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
+import { LANDING_BY_STATUS } from '../../../../test/landingRoutes';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -82,14 +83,7 @@ describe('LoginScreen form', () => {
 });
 
 describe('LoginScreen after sign-in', () => {
-  it.each([
-    ['approved', '/main-shell'],
-    ['pending', '/pending-approval'],
-    ['rejected', '/pending-approval'],
-    ['Approved', '/pending-approval'],
-    ['approved ', '/pending-approval'],
-    [null, '/pending-approval'],
-  ])('status %p clears the stack and opens %s', async (status, route) => {
+  it.each(LANDING_BY_STATUS)('status %p clears the stack and opens %s', async (status, route) => {
     renderLogin(fakeAuth({ getMyUserRow: jest.fn().mockResolvedValue({ id: 'u1', status }) }));
     fill('duvzozu', 'secret-1');
     await submit();

@@ -25,6 +25,7 @@ function backendAnswering(reply: Reply) {
 }
 
 const json = 'application/json';
+const jsonReply = (body: string, status = 200): Reply => ({ status, body, contentType: json });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -33,11 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('createResetRequest', () => {
   it('sends the trimmed username and the phone exactly as typed inside', async () => {
-    const { service, calls } = backendAnswering({
-      status: 200,
-      body: '{"ok":true}',
-      contentType: json,
-    });
+    const { service, calls } = backendAnswering(jsonReply('{"ok":true}'));
     await expect(
       service.createResetRequest('  Duv.Zozu ', ' 0300-123 4567 '),
     ).resolves.toBeUndefined();
@@ -58,11 +55,7 @@ describe('createResetRequest', () => {
     ['   ', '0300'],
     ['name', '  '],
   ])('refuses %p / %p without sending anything', async (username, phone) => {
-    const { service, calls } = backendAnswering({
-      status: 200,
-      body: '{"ok":true}',
-      contentType: json,
-    });
+    const { service, calls } = backendAnswering(jsonReply('{"ok":true}'));
     await expect(service.createResetRequest(username, phone)).rejects.toThrow(
       'Username and phone are required',
     );
@@ -70,50 +63,22 @@ describe('createResetRequest', () => {
   });
 
   it.each<[string, Reply, string]>([
-    [
-      '200 with an error member',
-      { status: 200, body: '{"error":"Try again later"}', contentType: json },
-      'Try again later',
-    ],
-    [
-      '200 with ok as text',
-      { status: 200, body: '{"ok":"true"}', contentType: json },
-      'Failed to send request',
-    ],
-    [
-      '200 with ok false',
-      { status: 200, body: '{"ok":false}', contentType: json },
-      'Failed to send request',
-    ],
+    ['200 with an error member', jsonReply('{"error":"Try again later"}'), 'Try again later'],
+    ['200 with ok as text', jsonReply('{"ok":"true"}'), 'Failed to send request'],
+    ['200 with ok false', jsonReply('{"ok":false}'), 'Failed to send request'],
     ['200 with an empty body', { status: 200, body: '' }, 'Failed to send request'],
-    [
-      '200 with an empty JSON-labelled body',
-      { status: 200, body: '', contentType: json },
-      'Failed to send request',
-    ],
+    ['200 with an empty JSON-labelled body', jsonReply(''), 'Failed to send request'],
     [
       '200 with a text body',
       { status: 200, body: 'ok', contentType: 'text/plain' },
       'Failed to send request',
     ],
-    [
-      '200 with a JSON array',
-      { status: 200, body: '[{"ok":true}]', contentType: json },
-      'Failed to send request',
-    ],
-    [
-      '200 with a null error',
-      { status: 200, body: '{"error":null}', contentType: json },
-      'Failed to send request',
-    ],
-    [
-      '201 with ok true',
-      { status: 201, body: '{"ok":true}', contentType: json },
-      'Failed to send request',
-    ],
+    ['200 with a JSON array', jsonReply('[{"ok":true}]'), 'Failed to send request'],
+    ['200 with a null error', jsonReply('{"error":null}'), 'Failed to send request'],
+    ['201 with ok true', jsonReply('{"ok":true}', 201), 'Failed to send request'],
     [
       '202 with an error member',
-      { status: 202, body: '{"ok":true,"error":"Queued only"}', contentType: json },
+      jsonReply('{"ok":true,"error":"Queued only"}', 202),
       'Queued only',
     ],
   ])('%s', async (_, reply, message) => {
@@ -126,11 +91,7 @@ describe('createResetRequest', () => {
   });
 
   it('passes a refused call through with its status and reply, writing no console line', async () => {
-    const { service } = backendAnswering({
-      status: 429,
-      body: '{"error":"Please wait"}',
-      contentType: json,
-    });
+    const { service } = backendAnswering(jsonReply('{"error":"Please wait"}', 429));
     const failure = await service.createResetRequest('duvzozu', '0300').catch((e: unknown) => e);
     expect(String(failure)).toContain('429');
     expect(String(failure)).toContain('Please wait');

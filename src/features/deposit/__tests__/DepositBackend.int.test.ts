@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  clientWithFunctionsAnswering,
   newCustomer,
   serviceClient,
   startBackend,
@@ -286,29 +287,15 @@ describe('a deposit through the service', () => {
 
   test('a failing notification leaves the pending row', async () => {
     const customer = await newCustomer({ status: 'approved' });
-    const { url, anonKey } = testBackend();
     // The same customer on a connection whose server function answers 500.
-    const client = createClient(url, anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: {
-        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-          const address =
-            typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-          if (address.includes('/functions/v1/')) {
-            return new Response(JSON.stringify({ error: 'down' }), {
-              status: 500,
-              headers: { 'content-type': 'application/json' },
-            });
-          }
-          return realFetch(input, init);
-        }) as typeof fetch,
-      },
-    });
-    const signIn = await client.auth.signInWithPassword({
-      email: customer.email,
-      password: customer.password,
-    });
-    expect(signIn.error).toBeNull();
+    const client = await clientWithFunctionsAnswering(
+      customer,
+      () =>
+        new Response(JSON.stringify({ error: 'down' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
     const deposit = new DepositBackend(asApp(client));
 
     const objectPath = await deposit.uploadProof({ uri: 'file://' + fixture }, customer.username);

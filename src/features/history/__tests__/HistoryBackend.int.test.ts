@@ -3,6 +3,7 @@ import {
   serviceClient,
   startBackend,
   testBackend,
+  twoApprovedCustomers,
   type StartedBackend,
 } from '../../../../local-backend/testing';
 
@@ -23,48 +24,41 @@ beforeAll(() => {
   admin = serviceClient();
 });
 
-async function addDeposit(
-  c: Customer,
-  createdAt: string | null,
-  extra: Record<string, unknown> = {},
+/** Stores a request row of the customer's, dated as asked, and returns its id. */
+async function addRequest(
+  table: 'deposit_requests' | 'withdraw_requests',
+  row: Record<string, unknown>,
 ) {
-  const { data, error } = await admin
-    .from('deposit_requests')
-    .insert({
-      user_id: c.userId,
-      method: 'EasyPaisa',
-      amount_pkr: 1000,
-      proof_url: `deposits/${c.username}/${Date.parse(createdAt ?? '2000-01-01')}.png`,
-      created_at: createdAt,
-      ...extra,
-    })
-    .select('id')
-    .single();
+  const { data, error } = await admin.from(table).insert(row).select('id').single();
   if (error) throw error;
   return String(data.id);
 }
 
-async function addWithdraw(
-  c: Customer,
-  createdAt: string | null,
-  extra: Record<string, unknown> = {},
-) {
-  const { data, error } = await admin
-    .from('withdraw_requests')
-    .insert({
-      user_id: c.userId,
-      method: 'JazzCash',
-      account_title: 'Ali Raza',
-      account_number: '03001234567',
-      amount_pkr: 700,
-      created_at: createdAt,
-      ...extra,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return String(data.id);
-}
+const addDeposit = (c: Customer, createdAt: string | null, extra: Record<string, unknown> = {}) =>
+  addRequest('deposit_requests', {
+    user_id: c.userId,
+    method: 'EasyPaisa',
+    amount_pkr: 1000,
+    proof_url: `deposits/${c.username}/${Date.parse(createdAt ?? '2000-01-01')}.png`,
+    created_at: createdAt,
+    ...extra,
+  });
+
+const addWithdraw = (c: Customer, createdAt: string | null, extra: Record<string, unknown> = {}) =>
+  addRequest('withdraw_requests', {
+    user_id: c.userId,
+    method: 'JazzCash',
+    account_title: 'Ali Raza',
+    account_number: '03001234567',
+    amount_pkr: 700,
+    created_at: createdAt,
+    ...extra,
+  });
+
+// The columns each read asks for, in the order it asks.
+const DEPOSIT_COLUMNS = 'id,method,bank_name,amount_pkr,proof_url,status,created_at';
+const WITHDRAW_COLUMNS =
+  'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at';
 
 describe('HistoryBackend against the local backend', () => {
   let me: Customer;
@@ -72,10 +66,7 @@ describe('HistoryBackend against the local backend', () => {
   let history: HistoryBackend;
 
   beforeAll(async () => {
-    [me, other] = await Promise.all([
-      newCustomer({ status: 'approved' }),
-      newCustomer({ status: 'approved' }),
-    ]);
+    [me, other] = await twoApprovedCustomers();
     history = new HistoryBackend(me.client);
   });
 
@@ -123,18 +114,7 @@ describe('HistoryBackend against the local backend', () => {
 
     const rows = await history.fetchWithdrawalsForUser(me.userId);
     expect(rows.map((r) => r.id)).toEqual([b, a]);
-    expect(Object.keys(rows[0]).sort()).toEqual(
-      [
-        'id',
-        'method',
-        'bank_name',
-        'account_title',
-        'account_number',
-        'amount_pkr',
-        'status',
-        'created_at',
-      ].sort(),
-    );
+    expect(Object.keys(rows[0]).sort()).toEqual(WITHDRAW_COLUMNS.split(',').sort());
     expect(rows[0]).toMatchObject({ method: 'Bank', bank_name: 'Alpha Bank', status: 'pending' });
     expect(rows[1]).toMatchObject({ method: 'JazzCash', bank_name: null, status: 'approved' });
   });
@@ -174,14 +154,14 @@ describe('HistoryBackend against the local backend', () => {
     ).toEqual([
       {
         table: 'deposit_requests',
-        select: 'id,method,bank_name,amount_pkr,proof_url,status,created_at',
+        select: DEPOSIT_COLUMNS,
         user: `eq.${me.userId}`,
         order: 'created_at.desc.nullslast',
         limit: null,
       },
       {
         table: 'withdraw_requests',
-        select: 'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at',
+        select: WITHDRAW_COLUMNS,
         user: `eq.${me.userId}`,
         order: 'created_at.desc.nullslast',
         limit: null,

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearStackAndOpen, navigatorKey, replaceWith } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { LANDING_BY_STATUS } from '../../../../test/landingRoutes';
 
 import { StartupRouter } from '../data/StartupRouter';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -49,14 +50,7 @@ describe('StartupRouter', () => {
     expect(auth.logout).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['approved', '/main-shell'],
-    ['pending', '/pending-approval'],
-    ['rejected', '/pending-approval'],
-    ['Approved', '/pending-approval'],
-    ['approved ', '/pending-approval'],
-    [null, '/pending-approval'],
-  ])('status %p opens %s on a cleared stack', async (status, route) => {
+  it.each(LANDING_BY_STATUS)('status %p opens %s on a cleared stack', async (status, route) => {
     const auth = fakeAuth({ status });
     await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
     expect(clearStackAndOpen).toHaveBeenCalledTimes(1);

@@ -1,6 +1,10 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { newCustomer, serviceClient, testBackend } from '../../../../local-backend/testing';
+import {
+  clientWithFunctionsAnswering,
+  newCustomer,
+  serviceClient,
+} from '../../../../local-backend/testing';
 import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
 
@@ -119,24 +123,10 @@ describe('notifyNewWithdraw', () => {
 
   test('a 500 answer fails and writes no line', async () => {
     const customer = await newCustomer({ status: 'approved' });
-    const { url, anonKey } = testBackend();
-    const realFetch = globalThis.fetch;
-    const client = createClient(url, anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: {
-        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-          const address =
-            typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-          if (address.includes('/functions/v1/')) return new Response('down', { status: 500 });
-          return realFetch(input, init);
-        }) as typeof fetch,
-      },
-    });
-    const signIn = await client.auth.signInWithPassword({
-      email: customer.email,
-      password: customer.password,
-    });
-    expect(signIn.error).toBeNull();
+    const client = await clientWithFunctionsAnswering(
+      customer,
+      () => new Response('down', { status: 500 }),
+    );
     const withdraw = new WithdrawBackend(asApp(client));
     const id = await withdraw.createWithdrawRequest('1', 'A', 1, null, 'JazzCash', customer.userId);
 
