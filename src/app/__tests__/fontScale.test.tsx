@@ -9,7 +9,7 @@ import { AppTheme } from '@/app/theme';
 import { CurvedHeader } from '@/app/widgets';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
-import { historyCardHeight, titleLines } from '@/features/history/screens/HistoryScreen';
+import { historyCardHeight, titleLines } from '@/features/history/screens/historyCards';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { MainShell } from '@/app/MainShell';

@@ -1,7 +1,9 @@
 export { AppCard } from './AppCard';
+export { BackdropModal, type BackdropModalProps } from './BackdropModal';
 export { AppTextField, type AppTextFieldHandle, type AppTextFieldProps } from './AppTextField';
 export { formSpace, useAnswerDialog, type DialogQuestion } from './AnswerDialog';
 export { FilledButton, OutlinedButton, TextLinkButton, type AppButtonProps } from './buttons';
+export { CopyValueCard, type CopyCardLook, type CopyCardProps } from './CopyValueCard';
 export { CurvedHeader } from './CurvedHeader';
 export { TitleBar } from './TitleBar';
 export { TooltipIconButton, type TooltipIconButtonProps } from './TooltipIconButton';

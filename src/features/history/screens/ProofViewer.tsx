@@ -9,15 +9,15 @@ import { clampPan, clampZoom } from './proofZoom';
 
 type Props = { uri: string; accessibilityLabel: string; testID: string };
 
-export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) {
+type Frame = { width: number; height: number };
+
+/** Pinch to zoom and drag to pan, held inside the frame; each gesture goes on from the last. */
+function useZoomPan(frame: Frame) {
   const [{ scale, x, y }] = useState(() => ({
     scale: new Animated.Value(1),
     x: new Animated.Value(0),
     y: new Animated.Value(0),
   }));
-  const [frame, setFrame] = useState({ width: 0, height: 0 });
-  // The link that failed to load; a new link gets its own try.
-  const [failed, setFailed] = useState<string | null>(null);
   // Where the last gesture ended (each gesture continues from it) and where this one is now.
   const [track] = useState(() => ({
     settled: { scale: 1, x: 0, y: 0 },
@@ -57,6 +57,15 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
     return Gesture.Simultaneous(pinch, pan);
   }, [frame.width, frame.height, scale, x, y, track]);
 
+  return { gesture, transform: [{ translateX: x }, { translateY: y }, { scale }] };
+}
+
+export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) {
+  const [frame, setFrame] = useState<Frame>({ width: 0, height: 0 });
+  // The link that failed to load; a new link gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
+  const { gesture, transform } = useZoomPan(frame);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setFrame({ width, height });
@@ -74,7 +83,7 @@ export default function ProofViewer({ uri, accessibilityLabel, testID }: Props) 
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={gesture}>
         <Animated.View
-          style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
+          style={[styles.fill, { transform }]}
           onLayout={onLayout}
           collapsable={false}
           testID={`${testID}-frame`}

@@ -3,7 +3,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
@@ -12,17 +12,18 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, FilledButton, OutlinedButton } from '@/app/widgets';
+import { CurvedHeader } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { failedWhile, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
-import { _CredentialCard, _HelpSheet, _NeedHelpPill, _SectionCard } from './homeParts';
+import { _HelpSheet, _LoginDetails, _NeedHelpPill } from './homeParts';
 import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
 
 const WEBSITE_KEY = 'website_url';
 
 type Loaded = { username: string; websiteUrl: string };
+const noDetails: Loaded = { username: '', websiteUrl: config.websiteUrl };
 
 /** The website address from app_settings; any failure or blank value gives the default. */
 async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
@@ -82,6 +83,24 @@ async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<void>): 
   await showSheet();
 }
 
+/** The help sheet's open flag; `show` completes when the sheet closes, or the screen does. */
+function useHelpSheet() {
+  const [visible, setVisible] = useState(false);
+  const closed = useRef<(() => void) | null>(null);
+  useEffect(() => () => closed.current?.(), []);
+  const show = () =>
+    new Promise<void>((resolve) => {
+      closed.current = resolve;
+      setVisible(true);
+    });
+  const close = () => {
+    setVisible(false);
+    closed.current?.();
+    closed.current = null;
+  };
+  return { visible, show, close };
+}
+
 export function HomeScreen() {
   const auth = useService(AuthBackend);
   const settings = useService(AppSettingsBackend);
@@ -89,8 +108,7 @@ export function HomeScreen() {
   const load = useScreenTask<Loaded>();
   const refresh = useScreenTask<Loaded>();
   const { isShown } = load;
-  const [helpOpen, setHelpOpen] = useState(false);
-  const helpClosed = useRef<(() => void) | null>(null);
+  const help = useHelpSheet();
 
   const _load = async () => {
     const outcome = await load.run(() => _readDetails(auth, settings));
@@ -104,27 +122,9 @@ export function HomeScreen() {
   };
 
   const onOpen = useEffectEvent(() => void _load());
-  useEffect(() => {
-    onOpen();
-    return () => helpClosed.current?.();
-  }, []);
+  useEffect(() => onOpen(), []);
 
-  const loading = load.status === 'idle' || load.running;
-  const refreshing = refresh.running;
-  const details = refresh.result ?? load.result ?? { username: '', websiteUrl: config.websiteUrl };
-
-  const showSheet = () =>
-    new Promise<void>((resolve) => {
-      helpClosed.current = resolve;
-      setHelpOpen(true);
-    });
-  const closeHelp = () => {
-    setHelpOpen(false);
-    helpClosed.current?.();
-    helpClosed.current = null;
-  };
-
-  if (loading) {
+  if (load.status === 'idle' || load.running) {
     return (
       <View style={[pageLook, styles.centre]} testID="home-loading">
         <ActivityIndicator accessibilityLabel="Loading" />
@@ -132,7 +132,7 @@ export function HomeScreen() {
     );
   }
 
-  const { username, websiteUrl } = details;
+  const { username, websiteUrl } = refresh.result ?? load.result ?? noDetails;
   return (
     <View style={pageLook} testID="home-screen">
       <CurvedHeader
@@ -141,52 +141,28 @@ export function HomeScreen() {
         testID="home-header"
       />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <_SectionCard>
-          <Text variant="titleMedium" style={styles.cardTitle}>
-            Tavik User Login Details
-          </Text>
-          <Text variant="bodySmall">Copy these details for admin use.</Text>
-          <_CredentialCard
-            label="Tavik ID"
-            value={username}
-            onCopy={() => void _copy(isShown, 'Tavik ID', username)}
-            testID="home-tavik-id"
-          />
-          <FilledButton
-            icon="receipt-text-outline"
-            label="View History"
-            onPress={() => pushPage('History', undefined)}
-            testID="home-view-history"
-          />
-          <OutlinedButton
-            icon="open-in-new"
-            label="Open Tavik Website"
-            onPress={() => void _openTavikWebsite(isShown, websiteUrl)}
-            testID="home-open-website"
-          />
-          <OutlinedButton
-            icon="refresh"
-            label="Refresh from database"
-            loading={refreshing}
-            disabled={refreshing}
-            onPress={() => void _refreshFromDb()}
-            testID="home-refresh"
-          />
-        </_SectionCard>
+        <_LoginDetails
+          username={username}
+          refreshing={refresh.running}
+          onCopy={() => void _copy(isShown, 'Tavik ID', username)}
+          onViewHistory={() => pushPage('History', undefined)}
+          onOpenWebsite={() => void _openTavikWebsite(isShown, websiteUrl)}
+          onRefresh={() => void _refreshFromDb()}
+        />
         <View style={styles.pillRow}>
-          <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, showSheet)} />
+          <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.show)} />
         </View>
       </ScrollView>
       <_HelpSheet
         bottomInset={insets.bottom}
-        visible={helpOpen}
-        onClose={closeHelp}
+        visible={help.visible}
+        onClose={help.close}
         onWhatsApp={() => {
-          closeHelp();
+          help.close();
           void _messageSupportOnWhatsApp(isShown);
         }}
         onCopyNumber={() => {
-          closeHelp();
+          help.close();
           void _copy(isShown, 'Support number', config.supportNumber);
         }}
       />
@@ -197,6 +173,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: tokens.spacing.headerInset, gap: tokens.spacing.lg },
-  cardTitle: { fontWeight: '900' },
   pillRow: { alignItems: 'flex-end' },
 });

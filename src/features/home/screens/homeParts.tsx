@@ -1,16 +1,22 @@
-// The home tab's framed pieces: the section card, a copyable credential, the help pill and
-// the help sheet.
+// The home tab's framed pieces: the section card with the copyable credential, the help pill
+// and the help sheet.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { config } from '@/app/config';
 import { AppTheme, tokens } from '@/app/theme';
-import { FilledButton, OutlinedButton, TooltipIconButton } from '@/app/widgets';
+import {
+  BackdropModal,
+  CopyValueCard,
+  FilledButton,
+  OutlinedButton,
+  type CopyCardProps,
+} from '@/app/widgets';
 
 const colors = AppTheme.lightTheme.colors;
 
-export function _SectionCard({ children }: { children: ReactNode }) {
+function _SectionCard({ children }: { children: ReactNode }) {
   return (
     <View style={styles.sectionCard} testID="home-section-card">
       {children}
@@ -18,36 +24,63 @@ export function _SectionCard({ children }: { children: ReactNode }) {
   );
 }
 
-export function _CredentialCard({
-  label,
-  value,
+function _CredentialCard({ value, ...card }: CopyCardProps) {
+  return (
+    <CopyValueCard
+      {...card}
+      value={value === '' ? 'Not set' : value}
+      look={credentialLook}
+      copyLabel={`Copy ${card.label}`}
+      copyDisabled={value.trim() === ''}
+      tooltip="Copy"
+    />
+  );
+}
+
+/** The section card: the Tavik ID and the ways onward. */
+export function _LoginDetails({
+  username,
+  refreshing,
   onCopy,
-  testID,
+  onViewHistory,
+  onOpenWebsite,
+  onRefresh,
 }: {
-  label: string;
-  value: string;
+  username: string;
+  refreshing: boolean;
   onCopy: () => void;
-  testID: string;
+  onViewHistory: () => void;
+  onOpenWebsite: () => void;
+  onRefresh: () => void;
 }) {
   return (
-    <View style={styles.credential} testID={testID}>
-      <View style={styles.fill}>
-        <Text variant="bodySmall" style={styles.credentialLabel}>
-          {label}
-        </Text>
-        <Text variant="titleMedium" style={styles.credentialValue} testID={`${testID}-value`}>
-          {value === '' ? 'Not set' : value}
-        </Text>
-      </View>
-      <TooltipIconButton
-        tooltip="Copy"
-        icon="content-copy"
-        onPress={onCopy}
-        disabled={value.trim() === ''}
-        accessibilityLabel={`Copy ${label}`}
-        testID={`${testID}-copy`}
+    <_SectionCard>
+      <Text variant="titleMedium" style={styles.cardTitle}>
+        Tavik User Login Details
+      </Text>
+      <Text variant="bodySmall">Copy these details for admin use.</Text>
+      <_CredentialCard label="Tavik ID" value={username} onCopy={onCopy} testID="home-tavik-id" />
+      <FilledButton
+        icon="receipt-text-outline"
+        label="View History"
+        onPress={onViewHistory}
+        testID="home-view-history"
       />
-    </View>
+      <OutlinedButton
+        icon="open-in-new"
+        label="Open Tavik Website"
+        onPress={onOpenWebsite}
+        testID="home-open-website"
+      />
+      <OutlinedButton
+        icon="refresh"
+        label="Refresh from database"
+        loading={refreshing}
+        disabled={refreshing}
+        onPress={onRefresh}
+        testID="home-refresh"
+      />
+    </_SectionCard>
   );
 }
 
@@ -82,52 +115,44 @@ export function _HelpSheet({
   onCopyNumber: () => void;
 }) {
   return (
-    <Modal
+    <BackdropModal
       visible={visible}
-      transparent
+      onClose={onClose}
       animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Need help?"
+      label="Need help?"
+      closeLabel="Close help"
       testID="home-help-sheet"
+      closeTestID="home-help-close"
+      style={styles.sheetRoot}
     >
-      <View style={styles.sheetRoot}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close help"
-          testID="home-help-close"
+      <View
+        style={[styles.sheet, { paddingBottom: tokens.spacing.xl + bottomInset }]}
+        testID="home-help-sheet-content"
+      >
+        <Text variant="titleMedium" style={styles.centred}>
+          Need help
+        </Text>
+        <Text variant="bodySmall" style={styles.centred}>
+          {`Customer care: ${config.supportNumber}`}
+        </Text>
+        <FilledButton
+          icon="chat-outline"
+          label="Message on WhatsApp"
+          onPress={onWhatsApp}
+          testID="home-help-whatsapp"
         />
-        <View
-          style={[styles.sheet, { paddingBottom: tokens.spacing.xl + bottomInset }]}
-          testID="home-help-sheet-content"
-        >
-          <Text variant="titleMedium" style={styles.centred}>
-            Need help
-          </Text>
-          <Text variant="bodySmall" style={styles.centred}>
-            {`Customer care: ${config.supportNumber}`}
-          </Text>
-          <FilledButton
-            icon="chat-outline"
-            label="Message on WhatsApp"
-            onPress={onWhatsApp}
-            testID="home-help-whatsapp"
-          />
-          <OutlinedButton
-            icon="content-copy"
-            label="Copy number"
-            onPress={onCopyNumber}
-            testID="home-help-copy-number"
-          />
-        </View>
+        <OutlinedButton
+          icon="content-copy"
+          label="Copy number"
+          onPress={onCopyNumber}
+          testID="home-help-copy-number"
+        />
       </View>
-    </Modal>
+    </BackdropModal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   sectionCard: {
     borderRadius: tokens.radii.card,
     borderWidth: tokens.sizes.borderWidth,
@@ -138,8 +163,6 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   credential: {
-    flexDirection: 'row',
-    alignItems: 'center',
     borderRadius: tokens.radii.button,
     borderWidth: tokens.sizes.borderWidth,
     borderColor: tokens.colors.border,
@@ -147,11 +170,12 @@ const styles = StyleSheet.create({
     paddingLeft: tokens.spacing.lg,
     paddingVertical: tokens.spacing.sm,
   },
+  cardTitle: { fontWeight: '900' },
   credentialLabel: { fontWeight: '800' },
   credentialValue: { fontWeight: '900' },
   pill: { borderRadius: tokens.radii.pill },
   pillLabel: { fontWeight: '900' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheetRoot: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: tokens.radii.card,
@@ -161,3 +185,9 @@ const styles = StyleSheet.create({
   },
   centred: { textAlign: 'center' },
 });
+
+const credentialLook = {
+  frame: styles.credential,
+  label: styles.credentialLabel,
+  value: styles.credentialValue,
+};
