@@ -121,9 +121,15 @@ describe('what the form shows', () => {
     expect(screen.getByText('Confirm deposit')).toBeTruthy();
   });
 
-  test('the Bank form shows the bank name trimmed', () => {
+  test('the Bank form shows the bank name trimmed, above the account name and number', () => {
     renderForm(bank);
     expect(screen.getByTestId('deposit-bank-name-value').props.children).toBe('Meezan Bank');
+    const labels = screen.getAllByText(/^(Bank|Account) (name|number)$/);
+    expect(labels.map((label) => label.props.children)).toEqual([
+      'Bank name',
+      'Account name',
+      'Account number',
+    ]);
   });
 
   test('the amount field keeps what was typed, so that nothing is silently dropped', () => {

@@ -1,9 +1,11 @@
 // The receiving account a deposit is paid to, one copyable card per detail.
+import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { DepositMethodParams } from '@/app/navigation';
 import { tokens, type AppThemeType } from '@/app/theme';
+import { CopyValueCard, type CopyCardProps } from '@/app/widgets';
 
 const look = {
   infoRadius: 14,
@@ -13,45 +15,30 @@ const look = {
   afterAccountNumber: 16,
 } as const;
 
-const _InfoCard = function InfoCard({
-  label,
-  value,
-  onCopy,
-  testID,
-}: {
-  label: string;
-  value: string;
-  onCopy: () => void;
-  testID: string;
-}) {
+const _InfoCard = function InfoCard(card: CopyCardProps) {
   const { colors } = useTheme<AppThemeType>();
-  return (
-    <View
-      style={[styles.info, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }]}
-      testID={testID}
-    >
-      <View style={styles.infoTexts}>
-        <Text
-          variant="bodySmall"
-          style={[styles.infoLabel, { color: colors.onSurfaceVariant ?? colors.onSurface }]}
-        >
-          {label}
-        </Text>
-        <Text variant="titleMedium" style={styles.infoValue} testID={`${testID}-value`}>
-          {value}
-        </Text>
-      </View>
-      <IconButton
-        icon="content-copy"
-        onPress={onCopy}
-        accessibilityLabel={`Copy ${label.toLowerCase()}`}
-        testID={`${testID}-copy`}
-      />
-    </View>
-  );
+  const infoLook = {
+    frame: [styles.info, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }],
+    label: [styles.infoLabel, { color: colors.onSurfaceVariant ?? colors.onSurface }],
+    value: styles.infoValue,
+  };
+  return <CopyValueCard {...card} look={infoLook} copyLabel={`Copy ${card.label.toLowerCase()}`} />;
 };
 
-/** The lead line, then the bank name (banks only), the account name and number. */
+type Detail = { label: string; value: string; testID: string };
+
+/** The bank name (banks only), the account name and number, in the order they are shown. */
+function _details(account: DepositMethodParams['account'], bankName: string | null): Detail[] {
+  const bank =
+    bankName === null ? [] : [{ label: 'Bank name', value: bankName, testID: 'deposit-bank-name' }];
+  return [
+    ...bank,
+    { label: 'Account name', value: account.accountName, testID: 'deposit-account-name' },
+    { label: 'Account number', value: account.accountNumber, testID: 'deposit-account-number' },
+  ];
+}
+
+/** The lead line, then one card per detail. */
 export const _AccountDetails = function AccountDetails({
   account,
   bankName,
@@ -63,37 +50,24 @@ export const _AccountDetails = function AccountDetails({
   onCopy: (label: string, value: string) => void;
 }) {
   const { colors } = useTheme<AppThemeType>();
+  const details = _details(account, bankName);
   return (
     <>
       <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant ?? colors.onSurface }}>
         Copy the details and pay externally, then upload proof.
       </Text>
       <View style={styles.leadGap} />
-      {bankName !== null ? (
-        <>
+      {details.map(({ label, value, testID }, i) => (
+        <Fragment key={testID}>
           <_InfoCard
-            label="Bank name"
-            value={bankName}
-            onCopy={() => onCopy('Bank name', bankName)}
-            testID="deposit-bank-name"
+            label={label}
+            value={value}
+            onCopy={() => onCopy(label, value)}
+            testID={testID}
           />
-          <View style={styles.gap} />
-        </>
-      ) : null}
-      <_InfoCard
-        label="Account name"
-        value={account.accountName}
-        onCopy={() => onCopy('Account name', account.accountName)}
-        testID="deposit-account-name"
-      />
-      <View style={styles.gap} />
-      <_InfoCard
-        label="Account number"
-        value={account.accountNumber}
-        onCopy={() => onCopy('Account number', account.accountNumber)}
-        testID="deposit-account-number"
-      />
-      <View style={styles.afterNumber} />
+          <View style={i < details.length - 1 ? styles.gap : styles.afterNumber} />
+        </Fragment>
+      ))}
     </>
   );
 };
@@ -102,13 +76,7 @@ const styles = StyleSheet.create({
   leadGap: { height: look.afterLead },
   gap: { height: tokens.spacing.md },
   afterNumber: { height: look.afterAccountNumber },
-  info: {
-    borderRadius: look.infoRadius,
-    padding: look.infoPadding,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  infoTexts: { flex: 1 },
+  info: { borderRadius: look.infoRadius, padding: look.infoPadding },
   infoLabel: { fontWeight: '700', marginBottom: look.infoLabelGap },
   infoValue: { fontWeight: '800' },
 });
