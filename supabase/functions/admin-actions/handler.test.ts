@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { USERNAME_CHARACTERS_MESSAGE } from '../_shared/username';
-import { createAdminActionsHandler, nationalPhoneDigits } from './handler';
+import { createAdminActionsHandler } from './handler';
+import { nationalPhoneDigits } from './passwordReset';
 
 // An admin client that fails the test on any use: requests refused before any work
 // must not touch the database.
@@ -51,6 +52,7 @@ describe('createAdminActionsHandler: requests refused before any work', () => {
     ['no action', '{}', '"action" must be a string'],
     ['action not a string', '{"action": 1}', '"action" must be a string'],
     ['unknown action', '{"action": "drop_everything"}', 'Unknown action "drop_everything"'],
+    ['an object member as action', '{"action": "constructor"}', 'Unknown action "constructor"'],
     [
       'reset without phone',
       '{"action": "create_password_reset_request", "username": "ali"}',
