@@ -1,7 +1,7 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
 import { rupees } from '@/shared/amount';
-import { readStatus, textOf } from '@/shared/values';
+import { readStatus, textOf, type RequestStatus } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
 export type RowDate = { at: Date; isUtc: boolean };
@@ -89,9 +89,8 @@ export function toInt(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : 0;
 }
 
-export type StatusLook = 'approved' | 'rejected' | 'pending';
-
-export function statusLook(status: unknown): StatusLook {
+/** The status a row is shown with: any word the app does not know shows as pending. */
+export function statusLook(status: unknown): RequestStatus {
   const word = readStatus(status);
   return word === 'approved' || word === 'rejected' ? word : 'pending';
 }
