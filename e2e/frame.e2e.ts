@@ -20,6 +20,16 @@ test.describe('app frame in the browser', () => {
       await held;
       await route.continue();
     });
+    // When the splash first was in the page (its paint follows in that frame).
+    await page.addInitScript(() => {
+      const w = window as unknown as { splashAt?: number };
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="splash-screen"]')) return;
+        w.splashAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     // The held script holds the page's load event too: wait only for the navigation itself.
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
@@ -34,6 +44,15 @@ test.describe('app frame in the browser', () => {
     expect(loaded).toBe(true);
     release();
     await expect(page).toHaveURL(/\/welcome$/);
+    // The rest was asked for only after the splash was drawn: its evaluation never holds the
+    // splash's first paint, and its bytes do not compete with the tagline's font.
+    const order = await page.evaluate(() => ({
+      splashAt: (window as unknown as { splashAt?: number }).splashAt ?? Infinity,
+      chunkAt: performance
+        .getEntriesByType('resource')
+        .find((r) => /\/appChunk-[^/]*\.js$/.test(r.name))?.startTime,
+    }));
+    expect(order.chunkAt).toBeGreaterThan(order.splashAt);
   });
 
   test('a part of the app that cannot be fetched shows a message with Retry, which loads it', async ({

@@ -1,22 +1,30 @@
-import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-
-import { AppRoot, lazyApp, opensAtSplash } from './app/AppRoot';
+import type { mountRoot as MountRoot } from './app/mountRoot';
+import { opensAtSplash } from './app/startAddress';
 import { loadSplashFont } from './features/onboarding/screens/splashFont';
 
-const loadApp = () => import('./app/appChunk').then((chunk) => chunk.startApp());
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The entry, kept small: it draws the splash, and fetches the rest of the app (and readies
- * the backend client) while the splash pauses. The root component is registered at once, as
- * the platform expects; it paints once the tagline's font is in.
+ * the backend client) while the splash pauses. In a browser the tagline's font is asked for
+ * first, and the libraries are evaluated in steps, each a task of its own, so the page is
+ * never held for long; a phone registers the root component at once, as its host expects.
  */
 export async function main(): Promise<void> {
+  const atSplash = opensAtSplash();
   // Only the splash draws the tagline: a start at another address does not fetch its font.
-  const fontReady = opensAtSplash() ? loadSplashFont() : Promise.resolve();
-  const App = lazyApp(loadApp, loadApp());
-  registerRootComponent(function Root() {
-    return createElement(AppRoot, { fontReady, App });
-  });
+  const fontReady = atSplash ? loadSplashFont() : Promise.resolve();
+  if (process.env.EXPO_OS === 'web') {
+    await nextTask();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-dom/client');
+    await nextTask();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./app/AppRoot');
+    await nextTask();
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { mountRoot } = require('./app/mountRoot') as { mountRoot: typeof MountRoot };
+  mountRoot({ atSplash, fontReady });
   await fontReady;
 }

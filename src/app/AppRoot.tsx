@@ -1,14 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/screens/SplashView';
 
 import { lazyChunk } from './chunks';
-
-/** A start at "/" (every start on a phone) begins with the splash. */
-export function opensAtSplash(): boolean {
-  return Platform.OS !== 'web' || globalThis.location?.pathname === '/';
-}
+import { opensAtSplash } from './startAddress';
 
 /**
  * The app behind its start-up: `load` fetches the rest of the app (its own chunk) and readies
