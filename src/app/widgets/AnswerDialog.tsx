@@ -26,6 +26,23 @@ type Ask = {
 
 export type DialogQuestion = Omit<Ask, 'resolve'>;
 
+/** A request form's two questions: confirm the request, then say that it went to admin. */
+export function requestQuestions(request: 'deposit' | 'withdraw') {
+  const confirm = (text: string): DialogQuestion => ({
+    kind: 'confirm',
+    title: `Confirm ${request}`,
+    text,
+    testPrefix: `${request}-confirm`,
+  });
+  const sent: DialogQuestion = {
+    kind: 'done',
+    title: 'Request sent',
+    text: `Your ${request} request has been sent to admin.`,
+    testPrefix: `${request}-success`,
+  };
+  return { confirm, sent };
+}
+
 export function useAnswerDialog(): {
   dialog: ReactNode;
   ask: (question: DialogQuestion) => Promise<boolean>;

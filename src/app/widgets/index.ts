@@ -1,7 +1,7 @@
 export { AppCard } from './AppCard';
 export { BackdropModal, type BackdropModalProps } from './BackdropModal';
 export { AppTextField, type AppTextFieldHandle, type AppTextFieldProps } from './AppTextField';
-export { formSpace, useAnswerDialog, type DialogQuestion } from './AnswerDialog';
+export { formSpace, requestQuestions, useAnswerDialog, type DialogQuestion } from './AnswerDialog';
 export { FilledButton, OutlinedButton, TextLinkButton, type AppButtonProps } from './buttons';
 export { CopyValueCard, type CopyCardLook, type CopyCardProps } from './CopyValueCard';
 export { CurvedHeader } from './CurvedHeader';

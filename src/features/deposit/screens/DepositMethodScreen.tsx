@@ -15,6 +15,7 @@ import {
   TitleBar,
   formSpace,
   useAnswerDialog,
+  requestQuestions,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { cleanError } from '@/shared';
@@ -33,36 +34,30 @@ const form = {
   previewRadius: 12,
 } as const;
 
-export function DepositMethodScreen({ methodLabel, account }: DepositMethodParams) {
-  const auth = useService(AuthBackend);
-  const deposit = useService(DepositBackend);
-  const send = useScreenTask();
-  const { isShown } = send;
-  const { dialog, ask } = useAnswerDialog();
+type IsShown = () => boolean;
 
-  const [amount, setAmount] = useState('');
+const questions = requestQuestions('deposit');
+
+/** Copies the trimmed value; a blank one copies nothing. */
+async function _copy(isShown: IsShown, label: string, value: string): Promise<void> {
+  const text = value.trim();
+  if (text === '') return;
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch (e) {
+    if (isShown()) showNotice(cleanError(e));
+    return;
+  }
+  if (isShown()) showNotice(label + ' copied');
+}
+
+/**
+ * The picked proof, for the view, and the latest pick, which a ref sees at once, before the next
+ * render. Only a picture the bucket will take counts as picked; an earlier good pick stays.
+ */
+function useProofPick(isShown: IsShown) {
   const [proof, setProof] = useState<PickedProof | null>(null);
-  // Refs see a change at once, before the next render: the latest pick, and whether a
-  // submission (its confirmation included) is under way; the send task is only the sending.
-  const proofRef = useRef<PickedProof | null>(null);
-  const submitting = useRef(false);
-  // Survives a failed send, so that a retry with the same picture never files it twice.
-  const attempt = useRef<DepositAttempt>(newDepositAttempt());
-
-  const bankName = account.bankName;
-  const _isBank = () => isBankMethod(methodLabel);
-
-  const _copy = async (label: string, value: string) => {
-    const text = value.trim();
-    if (text === '') return;
-    try {
-      await Clipboard.setStringAsync(text);
-    } catch (e) {
-      if (isShown()) showNotice(cleanError(e));
-      return;
-    }
-    if (isShown()) showNotice(label + ' copied');
-  };
+  const latest = useRef<PickedProof | null>(null);
 
   const _pickProof = async () => {
     let picked: Awaited<ReturnType<typeof pickProof>>;
@@ -73,79 +68,74 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       return;
     }
     if (picked === null || !isShown()) return;
-    // Only a picture the bucket will take counts as picked; an earlier good pick stays.
     if (picked === 'refused') {
       showNotice(proofRefusedText);
       return;
     }
-    proofRef.current = picked;
+    latest.current = picked;
     setProof(picked);
   };
+  const forget = () => {
+    latest.current = null;
+    setProof(null);
+  };
+  return { proof, latest: () => latest.current, _pickProof, forget };
+}
 
+export function DepositMethodScreen({ methodLabel, account }: DepositMethodParams) {
+  const auth = useService(AuthBackend);
+  const deposit = useService(DepositBackend);
+  const submission = useScreenTask();
+  const send = useScreenTask();
+  const { isShown } = send;
+  const { dialog, ask } = useAnswerDialog();
+  const [amount, setAmount] = useState('');
+  const proof = useProofPick(isShown);
+  // Survives a failed send, so that a retry with the same picture never files it twice.
+  const attempt = useRef<DepositAttempt>(newDepositAttempt());
+
+  const bankName = account.bankName;
+  const _isBank = () => isBankMethod(methodLabel);
   const _confirmSubmit = (value: number) =>
-    ask({
-      kind: 'confirm',
-      title: 'Confirm deposit',
-      text: depositConfirmText(value, methodLabel),
-      testPrefix: 'deposit-confirm',
-    });
+    ask(questions.confirm(depositConfirmText(value, methodLabel)));
 
-  const _showSent = () =>
-    ask({
-      kind: 'done',
-      title: 'Request sent',
-      text: 'Your deposit request has been sent to admin.',
-      testPrefix: 'deposit-success',
-    });
-
-  const _submit = async () => {
-    if (submitting.current) return;
-    const picked = proofRef.current;
-    const checked = checkDeposit({
+  // Busy from the send until the customer has closed the dialog that says it was sent.
+  const _send = async (value: number, picked: PickedProof) => {
+    const order = {
       methodLabel,
-      bankName,
-      amountText: amount,
-      proofPath: picked ? proofPath(picked) : null,
-    });
-    if ('message' in checked) {
-      showNotice(checked.message);
-      return;
-    }
-    submitting.current = true;
-    try {
+      bankName: _isBank() ? bankName : null,
+      amount: value,
+      // A pick finished since the checks is the one uploaded.
+      proof: () => proof.latest() ?? picked,
+    };
+    await sendDeposit({ auth, deposit }, order, attempt.current);
+    if (isShown()) await ask(questions.sent);
+  };
+
+  // One submission at a time, its confirmation included; the send task is only the sending.
+  const _submit = () =>
+    submission.run(async () => {
+      const picked = proof.latest();
+      const proofFile = picked ? proofPath(picked) : null;
+      const draft = { methodLabel, bankName, amountText: amount, proofPath: proofFile };
+      const checked = checkDeposit(draft);
+      if ('message' in checked) {
+        showNotice(checked.message);
+        return;
+      }
       const yes = await _confirmSubmit(checked.amount);
       if (!yes || !isShown()) return;
-      // Busy from the send until the customer has closed the dialog that says it was sent.
-      const outcome = await send.run(async () => {
-        // A pick finished since the checks is the one uploaded.
-        await sendDeposit(
-          { auth, deposit },
-          {
-            methodLabel,
-            bankName: _isBank() ? bankName : null,
-            amount: checked.amount,
-            proof: () => proofRef.current ?? (picked as PickedProof),
-          },
-          attempt.current,
-        );
-        if (isShown()) await _showSent();
-      });
+      const outcome = await send.run(() => _send(checked.amount, picked as PickedProof));
       if (!outcome) return;
       if (!outcome.ok) {
         showNotice(cleanError(outcome.failure));
         return;
       }
       setAmount('');
-      proofRef.current = null;
+      proof.forget();
       attempt.current = newDepositAttempt();
-      setProof(null);
       goBack();
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const busy = send.running;
+    });
 
   return (
     <View style={pageLook} testID="deposit-form">
@@ -159,46 +149,68 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
           <_AccountDetails
             account={account}
             bankName={_isBank() ? bankName.trim() : null}
-            onCopy={(label, value) => void _copy(label, value)}
+            onCopy={(label, value) => void _copy(isShown, label, value)}
           />
-          <AppTextField
-            label="Amount (Rs)"
-            placeholder="Enter amount to deposit"
-            value={amount}
-            onChangeText={setAmount}
-            keyboardType="number-pad"
-            returnKeyType="done"
-            testID="deposit-amount"
-          />
+          <_AmountField value={amount} onChange={setAmount} />
           <View style={styles.gap} />
-          <OutlinedButton
-            label={proof ? 'Proof selected' : 'Upload proof screenshot'}
-            icon="image-outline"
-            onPress={() => void _pickProof()}
-            testID="deposit-proof"
-          />
-          {proof ? (
-            <Image
-              source={{ uri: proof.uri }}
-              resizeMode="contain"
-              style={styles.preview}
-              accessibilityLabel="Proof screenshot"
-              testID="deposit-proof-preview"
-            />
-          ) : null}
+          <_ProofPicker proof={proof.proof} onPick={() => void proof._pickProof()} />
           <View style={styles.push} />
-          <NoticeFloor>
-            <FilledButton
-              label={busy ? 'Sending...' : 'Confirm deposit'}
-              disabled={busy}
-              onPress={() => void _submit()}
-              testID="deposit-submit"
-            />
-          </NoticeFloor>
+          <_SubmitButton busy={send.running} onPress={() => void _submit()} />
         </ScrollView>
       </SafeAreaView>
       {dialog}
     </View>
+  );
+}
+
+function _AmountField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <AppTextField
+      label="Amount (Rs)"
+      placeholder="Enter amount to deposit"
+      value={value}
+      onChangeText={onChange}
+      keyboardType="number-pad"
+      returnKeyType="done"
+      testID="deposit-amount"
+    />
+  );
+}
+
+/** The proof button, and the picked picture under it. */
+function _ProofPicker({ proof, onPick }: { proof: PickedProof | null; onPick: () => void }) {
+  return (
+    <>
+      <OutlinedButton
+        label={proof ? 'Proof selected' : 'Upload proof screenshot'}
+        icon="image-outline"
+        onPress={onPick}
+        testID="deposit-proof"
+      />
+      {proof ? (
+        <Image
+          source={{ uri: proof.uri }}
+          resizeMode="contain"
+          style={styles.preview}
+          accessibilityLabel="Proof screenshot"
+          testID="deposit-proof-preview"
+        />
+      ) : null}
+    </>
+  );
+}
+
+// Notices rise above it, so that they never cover it.
+function _SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <NoticeFloor>
+      <FilledButton
+        label={busy ? 'Sending...' : 'Confirm deposit'}
+        disabled={busy}
+        onPress={onPress}
+        testID="deposit-submit"
+      />
+    </NoticeFloor>
   );
 }
 

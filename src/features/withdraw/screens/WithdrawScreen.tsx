@@ -14,6 +14,7 @@ import {
   formSpace,
   useAnswerDialog,
   useFocusTrap,
+  requestQuestions,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { errorText } from '@/shared';
@@ -49,6 +50,8 @@ const sheetChoices = [
   { title: 'EasyPaisa', subtitle: 'Withdraw to EasyPaisa account', word: 'EasyPaisa' },
   { title: 'Bank', subtitle: 'Withdraw to bank account', word: 'Bank' },
 ] as const;
+
+const questions = requestQuestions('withdraw');
 
 // The modal bottom sheet that answers a method word, or null when closed otherwise.
 function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | null> } {
@@ -120,15 +123,12 @@ function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | 
 export function WithdrawScreen() {
   const auth = useService(AuthBackend);
   const withdraw = useService(WithdrawBackend);
+  const submission = useScreenTask();
   const send = useScreenTask<string>();
   const { isShown } = send;
   const { dialog, ask } = useAnswerDialog();
   const { sheet, open } = useMethodSheet();
-
   const [draft, setDraft] = useState<WithdrawDraft>(emptyDraft);
-  // Set from the passed checks to the end of the attempt, before any re-render could
-  // disable the button.
-  const attempt = useRef(false);
 
   const _selectMethod = async () => {
     const word = await open();
@@ -137,22 +137,16 @@ export function WithdrawScreen() {
   };
 
   const _confirmSubmit = (value: number, word: MethodWord) =>
-    ask({
-      kind: 'confirm',
-      title: 'Confirm withdraw',
-      text: withdrawConfirmText(value, word),
-      testPrefix: 'withdraw-confirm',
-    });
+    ask(questions.confirm(withdrawConfirmText(value, word)));
 
-  const _submit = async () => {
-    if (attempt.current) return;
-    const checked = checkWithdraw(draft);
-    if ('message' in checked) {
-      showNotice(checked.message);
-      return;
-    }
-    attempt.current = true;
-    try {
+  // One submission at a time, its confirmation included; the send task is only the sending.
+  const _submit = () =>
+    submission.run(async () => {
+      const checked = checkWithdraw(draft);
+      if ('message' in checked) {
+        showNotice(checked.message);
+        return;
+      }
       const yes = await _confirmSubmit(checked.amount, checked.method);
       if (!yes || !isShown()) return;
       // The notification runs on by itself; its outcome never reaches the screen.
@@ -162,18 +156,9 @@ export function WithdrawScreen() {
         showNotice(errorText(outcome.failure));
         return;
       }
-      await ask({
-        kind: 'done',
-        title: 'Request sent',
-        text: 'Your withdraw request has been sent to admin.',
-        testPrefix: 'withdraw-success',
-      });
-      if (!isShown()) return;
-      setDraft(emptyDraft);
-    } finally {
-      attempt.current = false;
-    }
-  };
+      await ask(questions.sent);
+      if (isShown()) setDraft(emptyDraft);
+    });
 
   return (
     <View style={pageLook} testID="withdraw-screen">
