@@ -1,6 +1,6 @@
 // Component looks, built once. Screens spread these into Paper components (or use the ready
 // widgets in app/widgets) instead of repeating a colour, radius or size.
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { tokens } from './tokens';
 
@@ -47,14 +47,34 @@ export const buttonLooks = {
   },
 };
 
+// Paper draws the outline a little below the top of the input's room, where the floating label
+// sits on it: the text's inset is counted from the drawn border, on every side.
+const inputInset = tokens.spacing.lg;
+const paperLabelRoom = 8;
+const paperOutlineTop = 6;
+const inputBox = {
+  paddingTop: inputInset - (paperLabelRoom - paperOutlineTop),
+  height: inputInset - (paperLabelRoom - paperOutlineTop) + s.inputLine + inputInset,
+};
+
 export const inputLooks = {
   mode: 'outlined' as const,
   textColor: c.onSurface,
   placeholderTextColor: c.muted,
   outlineColor: c.border,
   activeOutlineColor: c.primary,
-  style: { backgroundColor: c.surface } satisfies TextStyle,
-  contentStyle: { paddingHorizontal: tokens.spacing.lg } satisfies TextStyle,
+  style: {
+    backgroundColor: c.surface,
+    height: inputBox.height,
+    // Phones centre the font's own line in the room; a set line height on an iOS field moves
+    // the text off centre.
+    lineHeight: Platform.OS === 'web' ? s.inputLine : undefined,
+  } satisfies TextStyle,
+  contentStyle: {
+    paddingHorizontal: inputInset,
+    paddingTop: inputBox.paddingTop,
+    paddingBottom: inputInset,
+  } satisfies TextStyle,
   outline: { borderRadius: r.input, borderWidth: s.borderWidth } satisfies ViewStyle,
   outlineFocused: { borderRadius: r.input, borderWidth: s.focusedBorderWidth } satisfies ViewStyle,
   errorColor: c.error,

@@ -36,6 +36,8 @@ export const tokens = {
   },
   sizes: {
     buttonHeight: 54,
+    /** The line of typed text in an input. */
+    inputLine: 24,
     headerContentHeight: 92,
     titleBarTitle: 18,
     borderWidth: 1,

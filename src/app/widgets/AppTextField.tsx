@@ -1,4 +1,4 @@
-import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   StyleSheet,
   TextInput as NativeTextInput,
@@ -6,9 +6,15 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import {
+  HelperText,
+  Text,
+  TextInput,
+  type TextInputProps as PaperInputProps,
+} from 'react-native-paper';
 
 import { inputLooks } from '../theme/looks';
 import { typeScale } from '../theme/tokens';
@@ -36,6 +42,8 @@ export type AppTextFieldProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
   onSubmitEditing?: () => void;
+  /** The field the action key moves on to: "next" on the key, and the keyboard stays up. */
+  next?: RefObject<AppTextFieldHandle | null>;
   returnKeyType?: TextInputProps['returnKeyType'];
   /** 'submit' keeps the keyboard up when "next" moves focus on to another field. */
   submitBehavior?: TextInputProps['submitBehavior'];
@@ -51,20 +59,26 @@ export function AppTextField({
   onChangeText,
   error,
   secure,
-  keyboardType,
   left,
   prefix,
-  right,
+  next,
   testID,
   accessibilityLabel,
-  style,
   ref,
+  style,
   ...rest
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   const failed = error !== undefined && error !== null && error !== false && error !== '';
   const labelStyle = floated ? inputLooks.floatingLabel : inputLooks.label;
+  const moveOn = next
+    ? ({
+        returnKeyType: 'next',
+        submitBehavior: 'submit',
+        onSubmitEditing: () => next.current?.focus(),
+      } as const)
+    : null;
   return (
     <View style={style}>
       <TextInput
@@ -83,14 +97,12 @@ export function AppTextField({
         onBlur={() => setFocused(false)}
         error={failed}
         secureTextEntry={secure}
-        keyboardType={keyboardType}
         // The leading icon is decoration: kept out of the tab order and from screen readers.
         left={
           left ? (
             <TextInput.Icon icon={left} focusable={false} tabIndex={-1} aria-hidden />
           ) : undefined
         }
-        right={right}
         textColor={inputLooks.textColor}
         placeholderTextColor={inputLooks.placeholderTextColor}
         outlineColor={inputLooks.outlineColor}
@@ -101,36 +113,8 @@ export function AppTextField({
         theme={{ colors: { error: inputLooks.errorColor } }}
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? label}
-        render={
-          prefix
-            ? ({ style: inputStyle, ...inputProps }) => {
-                // The start icon's room is the input's left margin; the prefix takes its place.
-                const flat = (StyleSheet.flatten(inputStyle) ?? {}) as Record<string, unknown>;
-                const margin = numberOr(flat.marginLeft, 0);
-                const padding = numberOr(flat.paddingLeft, numberOr(flat.paddingHorizontal, 0));
-                return (
-                  <View style={[styles.prefixed, { marginLeft: margin }]}>
-                    {floated ? (
-                      <Text
-                        style={[styles.prefix, { paddingLeft: padding }]}
-                        testID={`${testID}-prefix`}
-                      >
-                        {prefix}
-                      </Text>
-                    ) : null}
-                    <NativeTextInput
-                      {...inputProps}
-                      style={[
-                        inputStyle,
-                        styles.afterPrefix,
-                        floated ? styles.noLeftPadding : null,
-                      ]}
-                    />
-                  </View>
-                );
-              }
-            : undefined
-        }
+        render={prefix ? prefixedInput(prefix, floated, `${testID}-prefix`) : undefined}
+        {...moveOn}
         {...rest}
       />
       {typeof error === 'string' && error !== '' ? (
@@ -142,6 +126,50 @@ export function AppTextField({
   );
 }
 
+type RenderProps = Parameters<NonNullable<PaperInputProps['render']>>[0];
+
+/**
+ * Draws the input with a fixed text in front of it once the label has floated. The start
+ * icon's room is the input's left margin; the prefix stands in it, on the typed text's line.
+ */
+function prefixedInput(prefix: string, floated: boolean, prefixTestID: string) {
+  return function renderPrefixed(props: RenderProps) {
+    return (
+      <PrefixedInput {...props} prefix={prefix} floated={floated} prefixTestID={prefixTestID} />
+    );
+  };
+}
+
+function PrefixedInput({
+  prefix,
+  floated,
+  prefixTestID,
+  style: inputStyle,
+  ...inputProps
+}: RenderProps & { prefix: string; floated: boolean; prefixTestID: string }) {
+  const flat = (StyleSheet.flatten(inputStyle) ?? {}) as TextStyle;
+  const line = {
+    paddingTop: flat.paddingTop,
+    paddingBottom: flat.paddingBottom,
+    lineHeight: flat.lineHeight,
+  };
+  const padding = numberOr(flat.paddingLeft, numberOr(flat.paddingHorizontal, 0));
+  return (
+    <View style={[styles.prefixed, { marginLeft: numberOr(flat.marginLeft, 0) }]}>
+      {floated ? (
+        <Text style={[styles.prefix, line, { paddingLeft: padding }]} testID={prefixTestID}>
+          {prefix}
+        </Text>
+      ) : null}
+      {/* Inline, not sheet styles: on the web a sheet's padding loses to inline padding. */}
+      <NativeTextInput
+        {...inputProps}
+        style={[inputStyle, { flex: 1, marginLeft: 0 }, floated ? { paddingLeft: 0 } : null]}
+      />
+    </View>
+  );
+}
+
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
@@ -149,7 +177,5 @@ function numberOr(value: unknown, fallback: number): number {
 const styles = StyleSheet.create({
   prefixed: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   prefix: { color: inputLooks.textColor, fontSize: typeScale.bodyMedium.fontSize },
-  afterPrefix: { flex: 1, marginLeft: 0 },
-  noLeftPadding: { paddingLeft: 0 },
   helper: { color: inputLooks.errorColor },
 });

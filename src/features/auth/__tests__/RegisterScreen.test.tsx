@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError } from '@supabase/supabase-js';
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { clearStackAndOpen } from '@/app/navigation';
+import { AppTheme } from '@/app/theme';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
@@ -119,6 +122,72 @@ describe('RegisterScreen phone field', () => {
     await user.type(phone, '3001234567');
     expect(screen.getByTestId('register-phone').props.value).toBe('3001234567');
     expect(prefix()).toHaveTextContent('+92');
+  });
+});
+
+describe('RegisterScreen field frames', () => {
+  type Host = ReactTestInstance;
+  const styleOf = (el: Host) => (StyleSheet.flatten(el.props.style) ?? {}) as TextStyle;
+  const hostsAbove = (el: Host) => {
+    const out: Host[] = [];
+    for (let up = el.parent; up; up = up.parent) if (typeof up.type === 'string') out.push(up);
+    return out;
+  };
+
+  /** Where the drawn border and the line of typed text stand, from the field's top. */
+  function measure(testID: string) {
+    const input = screen.getByTestId(testID);
+    const own = styleOf(input);
+    const room = hostsAbove(input).find((el) => styleOf(el).minHeight !== undefined)!;
+    const field = hostsAbove(room).find((el) => within(el).queryByTestId('text-input-outline'))!;
+    const outline = styleOf(within(field).getByTestId('text-input-outline'));
+    const top = Number(styleOf(room).paddingTop);
+    const height = Number(own.height);
+    const line = {
+      top: top + Number(own.paddingTop),
+      bottom: top + height - Number(own.paddingBottom),
+    };
+    const border = { top: Number(outline.top), bottom: top + height - Number(outline.bottom) };
+    // Paper's icons sit in absolutely placed boxes of the icon's size.
+    const icons = field
+      .findAll((el) => typeof el.type === 'string' && styleOf(el).position === 'absolute')
+      .map(styleOf)
+      .filter(
+        (box) =>
+          typeof box.width === 'number' && box.width === box.height && typeof box.top === 'number',
+      );
+    return { own, line, border, icons };
+  }
+
+  it.each(['register-username', 'register-phone', 'register-password'])(
+    '%s keeps 16 between its border and the typed line, with its icons on that line',
+    (testID) => {
+      renderRegister();
+      fireEvent.changeText(screen.getByTestId('register-phone'), '300');
+      const { line, border, icons } = measure(testID);
+      expect([line.top - border.top, border.bottom - line.bottom]).toEqual([16, 16]);
+      expect(line.bottom - line.top).toBeGreaterThanOrEqual(
+        Number(AppTheme.lightTheme.fonts.bodyLarge.lineHeight),
+      );
+      expect(icons.length).toBeGreaterThan(0);
+      for (const icon of icons) {
+        expect(Number(icon.top) + Number(icon.height) / 2).toBe((line.top + line.bottom) / 2);
+        expect(icon.left ?? icon.right).toBe(16);
+      }
+    },
+  );
+
+  it('sets the +92 prefix on the typed line, right before the number', () => {
+    renderRegister();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '300');
+    const { own } = measure('register-phone');
+    const prefix = styleOf(screen.getByTestId('register-phone-prefix'));
+    expect([prefix.paddingTop, prefix.paddingBottom, prefix.lineHeight]).toEqual([
+      own.paddingTop,
+      own.paddingBottom,
+      own.lineHeight,
+    ]);
+    expect(own.paddingLeft).toBe(0);
   });
 });
 
