@@ -1,22 +1,17 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { config } from '@/app/config';
 import { clearStackAndOpen } from '@/app/navigation';
-import { NoticeFloor, showNotice } from '@/app/notices';
+import { NoticeFloor } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, pageLook, titleBarLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { OutlinedButton } from '@/app/widgets';
-import { failedWhile } from '@/shared/failureText';
-import { readStatus } from '@/shared/values';
 
 import { AuthBackend } from '../data/AuthBackend';
-import { shownStatus } from '../validators';
+import { useStatusWatch } from './useStatusWatch';
 
-export const APPROVED_REDIRECT_DELAY_MS = 3000;
 const statusIconSize = 72;
 const infoIconSize = 24;
 
@@ -48,91 +43,9 @@ export function statusLook(status: string): StatusLook {
 
 export function PendingApprovalScreen() {
   const auth = useService(AuthBackend);
-  // Reads may overlap (a return to the foreground starts a newer one), so they are sequenced
-  // here; the task hook only says whether the page is still shown.
+  // The task hook runs the sign-out and says whether the page is still shown.
   const signOut = useScreenTask();
-  const isShown = signOut.isShown;
-  const { colors } = useTheme<AppThemeType>();
-
-  const [status, setStatus] = useState('pending');
-  const [loading, setLoading] = useState(true);
-  const channel = useRef<RealtimeChannel | null>(null);
-  const redirecting = useRef(false);
-  const redirectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loadSeq = useRef(0);
-
-  const _onStatus = (raw: string) => {
-    const next = shownStatus(raw);
-    if (!isShown()) return;
-    setStatus(next);
-    if (next === 'approved' && !redirecting.current) {
-      redirecting.current = true;
-      redirectTimer.current = setTimeout(() => {
-        if (isShown()) clearStackAndOpen('/main-shell');
-      }, APPROVED_REDIRECT_DELAY_MS);
-    }
-  };
-
-  /** Steps after the progress page is up: read, show, replace the watch. */
-  const readAndWatch = async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const row = await auth.getMyUserRow();
-      const read = shownStatus(readStatus(row.status));
-      if (!isShown()) return;
-      setStatus(read);
-      setLoading(false);
-
-      if (channel.current) {
-        void channel.current.unsubscribe();
-        channel.current = null;
-      }
-      const watch = await auth.watchMyStatus(_onStatus);
-      if (!isShown() || seq !== loadSeq.current) {
-        // closed meanwhile, or a newer read took over: this watch is nobody's
-        if (watch !== channel.current) void watch.unsubscribe();
-        return;
-      }
-      channel.current = watch;
-
-      if (read === 'approved') clearStackAndOpen('/main-shell');
-    } catch (e) {
-      if (!isShown()) return;
-      setLoading(false);
-      showNotice(failedWhile('loadStatus', e));
-    }
-  };
-
-  const _loadAndWatch = () => {
-    setLoading(true);
-    return readAndWatch();
-  };
-
-  const onOpen = useEffectEvent(() => void readAndWatch());
-  const onForeground = useEffectEvent(() => void _loadAndWatch());
-
-  useEffect(() => {
-    // The first read starts on opening (loading is on from the start); its results arrive
-    // after awaits, not synchronously.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    onOpen();
-    // A phone drops its sockets in the background and misses changes made meanwhile:
-    // coming back to the foreground reads the status again and starts a new watch.
-    // (On the web, AppState follows the page's visibility.)
-    const now = AppState.currentState;
-    let last: AppStateStatus = now === 'background' || now === 'inactive' ? now : 'active';
-    const foreground = AppState.addEventListener('change', (next) => {
-      const cameBack = next === 'active' && last !== 'active';
-      last = next;
-      if (cameBack) onForeground();
-    });
-    return () => {
-      foreground.remove();
-      if (redirectTimer.current) clearTimeout(redirectTimer.current);
-      if (channel.current) void channel.current.unsubscribe();
-      channel.current = null;
-    };
-  }, []);
+  const { status, loading, _loadAndWatch } = useStatusWatch(auth, signOut.isShown);
 
   const _logout = async () => {
     // A server that was not told leaves the customer here; the session is gone from the device.
@@ -140,15 +53,8 @@ export function PendingApprovalScreen() {
     if (outcome?.ok) clearStackAndOpen('/login');
   };
 
-  if (loading) {
-    return (
-      <View style={[pageLook, styles.centre]} testID="pending-loading">
-        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading status" />
-      </View>
-    );
-  }
+  if (loading) return <_LoadingPage />;
 
-  const look = statusLook(status);
   return (
     <View style={pageLook} testID="pending-screen">
       <Appbar.Header
@@ -169,47 +75,7 @@ export function PendingApprovalScreen() {
       </Appbar.Header>
 
       <View style={styles.column}>
-        <View style={styles.icon} testID={`pending-icon-${look.icon}`}>
-          <Icon source={look.icon} size={statusIconSize} color={colors.primary} />
-        </View>
-        <Text variant="headlineSmall" style={styles.title} testID="pending-title">
-          {look.title}
-        </Text>
-        <Text
-          variant="bodyMedium"
-          style={[styles.message, { color: colors.onSurfaceVariant }]}
-          testID="pending-message"
-        >
-          {look.message}
-        </Text>
-
-        {status === 'pending' ? (
-          <View
-            style={[
-              styles.box,
-              styles.infoBox,
-              { backgroundColor: colors.surfaceContainerHighest },
-            ]}
-            testID="pending-info-box"
-          >
-            <Icon source="information-outline" size={infoIconSize} color={colors.onSurface} />
-            <Text variant="bodyMedium" style={styles.infoText}>
-              Check again later. Admin approval is required.
-            </Text>
-          </View>
-        ) : null}
-
-        {status === 'rejected' ? (
-          <View
-            style={[styles.box, { backgroundColor: colors.errorContainer }]}
-            testID="pending-care-box"
-          >
-            <Text variant="bodyMedium" style={[styles.care, { color: colors.onErrorContainer }]}>
-              {`Customer care: ${config.careLineNumber}`}
-            </Text>
-          </View>
-        ) : null}
-
+        <_StatusView status={status} />
         <View style={styles.space} />
         <NoticeFloor>
           <OutlinedButton
@@ -223,6 +89,61 @@ export function PendingApprovalScreen() {
     </View>
   );
 }
+
+const _LoadingPage = function LoadingPage() {
+  const { colors } = useTheme<AppThemeType>();
+  return (
+    <View style={[pageLook, styles.centre]} testID="pending-loading">
+      <ActivityIndicator color={colors.primary} accessibilityLabel="Loading status" />
+    </View>
+  );
+};
+
+/** Icon, title and message of the status, and the box that goes with it. */
+const _StatusView = function StatusView({ status }: { status: string }) {
+  const { colors } = useTheme<AppThemeType>();
+  const look = statusLook(status);
+  return (
+    <>
+      <View style={styles.icon} testID={`pending-icon-${look.icon}`}>
+        <Icon source={look.icon} size={statusIconSize} color={colors.primary} />
+      </View>
+      <Text variant="headlineSmall" style={styles.title} testID="pending-title">
+        {look.title}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.message, { color: colors.onSurfaceVariant }]}
+        testID="pending-message"
+      >
+        {look.message}
+      </Text>
+
+      {status === 'pending' ? (
+        <View
+          style={[styles.box, styles.infoBox, { backgroundColor: colors.surfaceContainerHighest }]}
+          testID="pending-info-box"
+        >
+          <Icon source="information-outline" size={infoIconSize} color={colors.onSurface} />
+          <Text variant="bodyMedium" style={styles.infoText}>
+            Check again later. Admin approval is required.
+          </Text>
+        </View>
+      ) : null}
+
+      {status === 'rejected' ? (
+        <View
+          style={[styles.box, { backgroundColor: colors.errorContainer }]}
+          testID="pending-care-box"
+        >
+          <Text variant="bodyMedium" style={[styles.care, { color: colors.onErrorContainer }]}>
+            {`Customer care: ${config.careLineNumber}`}
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+};
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
