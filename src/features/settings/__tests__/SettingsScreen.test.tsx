@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
@@ -42,17 +43,18 @@ describe('SettingsScreen', () => {
     expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
   });
 
-  it.each(['settings-cancel', 'settings-sheet-outside'])(
-    '%s closes the sheet and keeps the customer signed in',
-    async (control) => {
-      const { logout } = renderSettings();
-      await press('settings-logout');
-      await press(control);
-      expect(screen.queryByTestId('settings-confirm-sheet')).toBeNull();
-      expect(logout).not.toHaveBeenCalled();
-      expect(clearStackAndOpen).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByTestId('settings-cancel'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('settings-sheet-outside'))],
+    ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s closes the sheet and keeps the customer signed in', async (_, dismiss) => {
+    const { logout } = renderSettings();
+    await press('settings-logout');
+    await act(async () => dismiss());
+    expect(screen.queryByTestId('settings-confirm-sheet')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+  });
 
   it('a failed sign-out stays and says nothing; a second attempt goes to login', async () => {
     const logout = jest

@@ -1,30 +1,21 @@
 // The withdraw form's framed card: the method card and the four fields, in typing order.
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { tokens, type AppThemeType } from '@/app/theme';
-import { AppTextField, type AppTextFieldHandle } from '@/app/widgets';
+import { tokens } from '@/app/theme';
+import { AppTextField, SectionCard, type AppTextFieldHandle } from '@/app/widgets';
 
 import { accountNumberInput, type WithdrawDraft } from '../logic/withdrawForm';
 import { _SelectMethodCard, _logoForMethod } from './methodCards';
 
-const look = { sectionRadius: 20, introGap: 6, leadGap: 14 } as const;
+const look = { introGap: 6, leadGap: 14 } as const;
 
-const _SectionCard = function SectionCard({ children }: { children: ReactNode }) {
-  const { colors } = useTheme<AppThemeType>();
-  return (
-    <View
-      style={[
-        styles.section,
-        { backgroundColor: colors.surfaceContainerHighest, borderColor: colors.outlineVariant },
-      ]}
-      testID="withdraw-section"
-    >
-      {children}
-    </View>
-  );
-};
+const _SectionCard = ({ children }: { children: ReactNode }) => (
+  <SectionCard style={styles.section} testID="withdraw-section">
+    {children}
+  </SectionCard>
+);
 
 export type DraftText = Exclude<keyof WithdrawDraft, 'method'>;
 
@@ -99,12 +90,7 @@ export const _WithdrawFields = function WithdrawFields({
 };
 
 const styles = StyleSheet.create({
-  section: {
-    borderRadius: look.sectionRadius,
-    padding: tokens.spacing.lg,
-    borderWidth: tokens.sizes.borderWidth,
-    alignItems: 'stretch',
-  },
+  section: { padding: tokens.spacing.lg, alignItems: 'stretch' },
   heading: { fontWeight: '900', marginBottom: look.introGap },
   intro: { fontWeight: '600', marginBottom: look.leadGap },
   field: { marginTop: tokens.spacing.md },
