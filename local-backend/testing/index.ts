@@ -158,6 +158,35 @@ export async function clientWithFunctionsAnswering(
   return client;
 }
 
+/** A row as stored, read past row-level security: what a test compares with what it sent. */
+export async function storedRow(
+  table: string,
+  id: string,
+  columns = '*',
+  backend: BackendKeys = testBackend(),
+): Promise<Record<string, unknown>> {
+  const { data, error } = await serviceClient(backend)
+    .from(table)
+    .select(columns)
+    .eq('id', id)
+    .single();
+  if (error) throw new Error(`${table} ${id}: ${error.message}`);
+  return data as unknown as Record<string, unknown>;
+}
+
+/** The kinds of the notifications stored for a reference (a users row or a request id). */
+export async function kindsToldAbout(
+  reference: string,
+  backend: BackendKeys = testBackend(),
+): Promise<string[]> {
+  const { data, error } = await serviceClient(backend)
+    .from('admin_notifications')
+    .select('kind')
+    .eq('reference', reference);
+  if (error) throw new Error(`notifications of ${reference}: ${error.message}`);
+  return (data as { kind: string }[]).map((row) => row.kind);
+}
+
 let proofCount = 0;
 
 /**

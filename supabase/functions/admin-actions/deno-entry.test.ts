@@ -9,6 +9,7 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 
 import type { Customer } from '../../../local-backend/testing';
 import {
+  kindsToldAbout,
   serviceClient,
   testBackend,
   twoApprovedCustomers,
@@ -161,11 +162,7 @@ describe('admin-actions under Deno', () => {
       status: 200,
       body: { ok: true },
     });
-    const { data } = await serviceClient()
-      .from('admin_notifications')
-      .select('kind')
-      .eq('reference', requestId);
-    expect(data).toEqual([{ kind: 'new_withdraw' }]);
+    expect(await kindsToldAbout(requestId)).toEqual(['new_withdraw']);
   });
 
   it("answers another customer's request id with 404", async () => {

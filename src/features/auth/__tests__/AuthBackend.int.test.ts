@@ -5,6 +5,7 @@ import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText, loginFailureMessage } from '@/shared/failureText';
 import {
   emailFor,
+  kindsToldAbout,
   newCustomer,
   serviceClient,
   testBackend,
@@ -185,12 +186,7 @@ describe('a registration whose users row was never stored', () => {
       expect(logs).toContain(
         `REGISTER RESUME -> auth_user_id=${authUserId}, email=${retry.auth._internalEmailFromUsername(username)}`,
       );
-      const told = await serviceClient()
-        .from('admin_notifications')
-        .select('kind')
-        .eq('kind', 'new_user')
-        .eq('reference', rows[0].id);
-      expect(told.data).toEqual([{ kind: 'new_user' }]);
+      expect(await kindsToldAbout(rows[0].id)).toEqual(['new_user']);
       expect(logs.join('\n')).not.toContain(password);
     },
   );

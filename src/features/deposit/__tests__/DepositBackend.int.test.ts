@@ -6,9 +6,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientWithFunctionsAnswering,
+  kindsToldAbout,
   newCustomer,
   serviceClient,
   startBackend,
+  storedRow,
   testBackend,
 } from '../../../../local-backend/testing';
 import type { AppSupabaseClient } from '@/app/supabase';
@@ -52,15 +54,7 @@ async function storedBytes(objectPath: string): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
-async function storedDeposit(id: string): Promise<Record<string, unknown>> {
-  const { data, error } = await serviceClient()
-    .from('deposit_requests')
-    .select('*')
-    .eq('id', id)
-    .single();
-  if (error) throw error;
-  return data as Record<string, unknown>;
-}
+const storedDeposit = (id: string) => storedRow('deposit_requests', id);
 
 describe('getDepositAccountsByMethod', () => {
   // The receiving accounts are shared by everyone on a backend, so these cases get one of their own.
@@ -153,11 +147,7 @@ describe('a deposit through the service', () => {
     });
     expect(typeof row.amount_pkr).toBe('number');
 
-    const told = await serviceClient()
-      .from('admin_notifications')
-      .select('kind, reference')
-      .eq('reference', id);
-    expect(told.data).toEqual([{ kind: 'new_deposit', reference: id }]);
+    expect(await kindsToldAbout(id)).toEqual(['new_deposit']);
   });
 
   test('a retry whose first insert went through finds that request instead of filing another', async () => {

@@ -2,8 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientWithFunctionsAnswering,
+  kindsToldAbout,
   newCustomer,
   serviceClient,
+  storedRow,
 } from '../../../../local-backend/testing';
 import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
@@ -12,15 +14,12 @@ import { WithdrawBackend } from '../data/WithdrawBackend';
 
 const asApp = (client: SupabaseClient) => client as unknown as AppSupabaseClient;
 
-async function storedWithdraw(id: string): Promise<Record<string, unknown>> {
-  const { data, error } = await serviceClient()
-    .from('withdraw_requests')
-    .select('user_id, method, bank_name, account_title, account_number, amount_pkr, status')
-    .eq('id', id)
-    .single();
-  if (error) throw error;
-  return data as Record<string, unknown>;
-}
+const storedWithdraw = (id: string) =>
+  storedRow(
+    'withdraw_requests',
+    id,
+    'user_id, method, bank_name, account_title, account_number, amount_pkr, status',
+  );
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -94,11 +93,7 @@ describe('notifyNewWithdraw', () => {
       'WITHDRAW NOTIFY STATUS: 200',
       expect.stringMatching(/^WITHDRAW NOTIFY DATA: \{.*\}$/),
     ]);
-    const told = await serviceClient()
-      .from('admin_notifications')
-      .select('kind, reference')
-      .eq('reference', id);
-    expect(told.data).toEqual([{ kind: 'new_withdraw', reference: id }]);
+    expect(await kindsToldAbout(id)).toEqual(['new_withdraw']);
   });
 
   test('a refused notification fails, writes no line and leaves the pending row', async () => {
