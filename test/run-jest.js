@@ -33,9 +33,6 @@ for (const project of run) {
       ? `${flags} --experimental-vm-modules --disable-warning=ExperimentalWarning`.trim()
       : flags;
   const extra = run.length > 1 ? ['--passWithNoTests'] : [];
-  // Clients of the real backend keep sockets and timers of their own (realtime, the server
-  // function's admin client); run in one process, they would keep jest alive after the run.
-  if (project === 'node') extra.push('--forceExit');
   const result = spawnSync(
     process.execPath,
     [jest, ...extra, ...rest, '--selectProjects', project],

@@ -86,8 +86,21 @@ describe('the app client on the local backend', () => {
     const c = appClient(`http://127.0.0.1:${port}`, testBackend().anonKey, phoneStores().open());
     const select = await c.from('users').select('*');
     expect(errorText(select.error)).toContain('Network request failed');
-    const signIn = await c.auth.signInWithPassword({ email: 'a@b.internal', password: 'x' });
-    expect(errorText(signIn.error)).toContain('Network request failed');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const signIn = await c.auth.signInWithPassword({
+        email: 'a@b.internal',
+        password: 'pass-not-to-log',
+      });
+      expect(errorText(signIn.error)).toContain('Network request failed');
+      // The auth client logs the failed fetch itself; that line names no password.
+      expect(errors.mock.calls.map(String)).toEqual([
+        expect.stringMatching(/^TypeError: Network request failed/),
+      ]);
+      expect(errors.mock.calls.map(String).join('\n')).not.toContain('pass-not-to-log');
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   test('a read that fails on a transient status is not retried', async () => {

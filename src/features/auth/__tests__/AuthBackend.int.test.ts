@@ -225,10 +225,16 @@ describe('login failures carry what the login screen maps', () => {
     if (kind === 'offline') transport.online = false;
     const username = kind === 'missing' ? uniqueName('nobody') : customer.username;
     const pass = kind === 'wrong' ? `${customer.password}x` : customer.password;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await auth.login(username, pass).catch((e: unknown) => e);
     expect(failure).toBeDefined();
     expect(loginFailureMessage(errorText(failure))).toBe(message);
     expect(logs).toEqual([`LOGIN START -> username=${username}`]);
+    // The auth client logs the failed fetch itself; that line names no password.
+    expect(errors.mock.calls.map(String)).toEqual(
+      kind === 'offline' ? [expect.stringMatching(/^TypeError: Network request failed/)] : [],
+    );
+    expect(errors.mock.calls.map(String).join('\n')).not.toContain(pass);
   });
 
   it('signs in with blanks-free username and password and logs the internal address', async () => {
@@ -266,9 +272,16 @@ describe('own row and sign-out', () => {
     await auth.login(customer.username, customer.password);
     const sessionKeys = () => [...stored.keys()].filter((k) => k.endsWith('-auth-token'));
     expect(sessionKeys()).toHaveLength(1);
+    const { access_token } = (await client.auth.getSession()).data.session!;
     transport.online = false;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await auth.logout().catch((e: unknown) => e);
     expect(errorText(failure).toLowerCase()).toContain('network');
+    // The auth client logs the failed fetch itself; that line names no token.
+    expect(errors.mock.calls.map(String)).toEqual([
+      expect.stringMatching(/^TypeError: Network request failed/),
+    ]);
+    expect(errors.mock.calls.map(String).join('\n')).not.toContain(access_token);
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(sessionKeys()).toEqual([]);
     await expect(auth.getMyUserRow()).rejects.toThrow('No active session.');

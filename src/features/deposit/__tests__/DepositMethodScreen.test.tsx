@@ -8,7 +8,7 @@ import * as notices from '@/app/notices';
 import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
-import { renderWithProviders, serviceFake, settleAnimations } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
 import { checkProof } from '../data/checkProof';
@@ -98,10 +98,7 @@ beforeEach(() => {
   check.mockImplementation(async (proof) => proof);
   jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  await settleAnimations();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('what the form shows', () => {
   test('a wallet form shows its account without a bank name box', () => {
@@ -315,17 +312,20 @@ describe('sending', () => {
       'store',
       'Deposit request created but id was missing',
       new BackendError('Deposit request created but id was missing'),
+      null,
     ],
-    ['upload', 'Error: Payload too large', new Error('Payload too large')],
+    ['upload', 'Error: Payload too large', new Error('Payload too large'), null],
     // the database's own words stay on the console
     [
       'store',
       'Your deposit request could not be saved. Please try again.',
       Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+      'DEPOSIT INSERT ERROR: new row violates row-level security policy (code: 42501)',
     ],
   ] as const)(
     'a failing %s shows %j and keeps the amount and the proof',
-    async (step, shown, failure) => {
+    async (step, shown, failure, logged) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const services = fakes();
       const steps = {
         upload: services.deposit.uploadProof,
@@ -337,6 +337,7 @@ describe('sending', () => {
       await press('deposit-confirm-ok');
 
       expect(notice().mock.calls).toEqual([[shown]]);
+      expect(log.mock.calls).toEqual(logged === null ? [] : [[logged]]);
       expect(goBack).not.toHaveBeenCalled();
       expect(screen.queryByText('Request sent')).toBeNull();
       expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');

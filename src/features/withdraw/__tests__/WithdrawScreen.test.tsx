@@ -6,7 +6,7 @@ import * as notices from '@/app/notices';
 import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { renderWithProviders, serviceFake, settleAnimations } from '../../../../test/render';
+import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
@@ -71,10 +71,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(notices, 'showNotice').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  await settleAnimations();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('the method picker', () => {
   test('invites a choice, then shows the chosen method with its logo', async () => {
@@ -248,6 +245,7 @@ describe('sending', () => {
   });
 
   test('the success dialog does not wait for the notification, whose failure stays silent', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const services = fakes();
     const notified = deferred<undefined>();
     services.withdraw.notifyNewWithdraw.mockReturnValueOnce(notified.promise);
@@ -258,6 +256,9 @@ describe('sending', () => {
     expect(screen.getByText('Request sent')).toBeTruthy();
     await act(async () => notified.reject(new Error('server function answered 500')));
     expect(notice()).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([
+      ['WITHDRAW NOTIFY ERROR: Error: server function answered 500'],
+    ]);
   });
 
   test.each([
