@@ -24,8 +24,10 @@ function iconNamesInSource(): Map<string, string> {
   for (const file of sourceFiles(src)) {
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(props)) {
+      if (m[0].startsWith('name') && !/<\w*Icon\b[^<]*$/.test(text.slice(0, m.index))) continue;
       for (const q of m[1].matchAll(/['"]([a-z0-9-]+)['"]/g)) {
-        // Only names of the icon family count; other props called name or source do not.
+        // Only names of the icon family count; other props called name or source do not, and a
+        // name prop counts only on an icon element (a page named "login" is not the login icon).
         if (q[1] in fullGlyphMap) found.set(q[1], path.relative(src, file));
       }
     }
