@@ -2,7 +2,8 @@
 // run: the start-up JavaScript (gzip), the first screen's first paint in Chromium (alternating
 // cold loads), the longest main-thread task before it, the font files of the build and those
 // fetched to show the login screen, and the history of a customer with 50 and 5,000 requests
-// (first card painted, then scrolled to the end until the oldest card painted).
+// (first card painted, then scrolled to the end until the oldest card painted), and the tasks
+// of a traced cold load of each build before its first paint.
 // Figures only; nothing here passes or fails. The parts live in scripts/bench-app/.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import { reportLoads } from './bench-app/loads';
 import { reportScripts } from './bench-app/scripts';
 import { serve } from './bench-app/serve';
 import { printSummary } from './bench-app/summary';
+import { reportTasks } from './bench-app/tasks';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -47,6 +49,7 @@ async function main() {
       { url: appServer.url, selector: '[data-testid="splash-screen"]' },
       { url: blankServer.url, selector: '[data-testid="blank-root"]' },
     );
+    await reportTasks(browser, { app: appServer.url, blank: blankServer.url });
     const fonts = await reportFonts(browser, dists, appServer.url);
     const scrolls = await reportHistory(browser, backend, appServer.url);
     printSummary(js, loads, fonts, scrolls);
