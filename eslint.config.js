@@ -82,8 +82,8 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js}'],
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'e2e/**/*.e2e.ts', 'test/**'],
     rules: {
-      'max-lines': ['warn', { max: 300 }],
-      'max-lines-per-function': ['warn', { max: 80 }],
+      'max-lines': ['error', { max: 300 }],
+      'max-lines-per-function': ['error', { max: 80 }],
     },
   },
 ]);
