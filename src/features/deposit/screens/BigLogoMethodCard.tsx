@@ -24,7 +24,7 @@ const card = {
   logoPanelWidth: 128,
   logoPanelPadding: 14,
   labelGap: 26,
-  // Below this window width the label ("EasyPaisa" at 22) would not fit beside the full panel.
+  // Below this window width the longest label ("EasyPaisa") would not fit beside the full panel.
   narrowWindow: 360,
   narrowLogoPanelWidth: 96,
   narrowLabelGap: 16,

@@ -2,14 +2,14 @@
 // picture of a deposit. Pushed over the main shell by the home screen's "View History".
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { AppTheme, pageLook } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { TitleBar } from '@/app/widgets';
+import { PageSpinner, TitleBar } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { errorText, textOf } from '@/shared';
@@ -85,11 +85,7 @@ export function HistoryScreen() {
   );
 
   if (load.status === 'idle' || load.running) {
-    return (
-      <View style={[pageLook, styles.centre]} testID="history-loading">
-        <ActivityIndicator accessibilityLabel="Loading history" />
-      </View>
-    );
+    return <PageSpinner label="Loading history" testID="history-loading" />;
   }
 
   const lists = load.result ?? EMPTY_LISTS;

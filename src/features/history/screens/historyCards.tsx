@@ -31,7 +31,7 @@ const TITLE_LINES = 2;
 const NARROW_TITLE_LINES = 3;
 const NARROW_WINDOW = 360;
 const SUBTITLE_LINES = 2;
-// The eye button: Paper's icon button, 24 + 2 × 8.
+// The eye button: Paper's icon button, its icon with Paper's margin on each side.
 const TRAILING_HEIGHT = 40;
 
 export function titleLines(windowWidth: number): number {

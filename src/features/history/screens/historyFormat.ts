@@ -95,11 +95,6 @@ export function statusLook(status: unknown): RequestStatus {
   return word === 'approved' || word === 'rejected' ? word : 'pending';
 }
 
-export function statusLabel(status: unknown): string {
-  const look = statusLook(status);
-  return look === 'approved' ? 'Approved' : look === 'rejected' ? 'Rejected' : 'Pending';
-}
-
 /** Colour roles the pills need, named as the theme's scheme names them. */
 export type PillColours = {
   primaryContainer: string;
@@ -110,22 +105,25 @@ export type PillColours = {
   onSurfaceVariant: string;
 };
 
+type Role = keyof PillColours;
+
+// The pill of each status: its text, its fill and the colour of its text.
+const PILLS: Record<RequestStatus, { label: string; fill: Role; text: Role }> = {
+  approved: { label: 'Approved', fill: 'primaryContainer', text: 'onPrimaryContainer' },
+  rejected: { label: 'Rejected', fill: 'errorContainer', text: 'onErrorContainer' },
+  pending: { label: 'Pending', fill: 'surfaceContainerHighest', text: 'onSurfaceVariant' },
+};
+
+export function statusLabel(status: unknown): string {
+  return PILLS[statusLook(status)].label;
+}
+
 export function statusColor(status: unknown, c: PillColours): string {
-  const look = statusLook(status);
-  return look === 'approved'
-    ? c.primaryContainer
-    : look === 'rejected'
-      ? c.errorContainer
-      : c.surfaceContainerHighest;
+  return c[PILLS[statusLook(status)].fill];
 }
 
 export function statusTextColor(status: unknown, c: PillColours): string {
-  const look = statusLook(status);
-  return look === 'approved'
-    ? c.onPrimaryContainer
-    : look === 'rejected'
-      ? c.onErrorContainer
-      : c.onSurfaceVariant;
+  return c[PILLS[statusLook(status)].text];
 }
 
 export const BULLET = ' \u2022 ';

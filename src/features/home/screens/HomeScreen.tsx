@@ -3,7 +3,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
@@ -12,7 +11,7 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader } from '@/app/widgets';
+import { CurvedHeader, PageSpinner } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { failedWhile, textOf } from '@/shared';
 
@@ -125,11 +124,7 @@ export function HomeScreen() {
   useEffect(() => onOpen(), []);
 
   if (load.status === 'idle' || load.running) {
-    return (
-      <View style={[pageLook, styles.centre]} testID="home-loading">
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
+    return <PageSpinner label="Loading" testID="home-loading" />;
   }
 
   const { username, websiteUrl } = refresh.result ?? load.result ?? noDetails;
@@ -171,7 +166,6 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: tokens.spacing.headerInset, gap: tokens.spacing.lg },
   pillRow: { alignItems: 'flex-end' },
 });
