@@ -11,16 +11,18 @@ import {
   CopyValueCard,
   FilledButton,
   OutlinedButton,
+  SectionCard,
   type CopyCardProps,
 } from '@/app/widgets';
 
 const colors = AppTheme.lightTheme.colors;
 
+// On the page's plain surface rather than the raised fill of the form sections.
 function _SectionCard({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.sectionCard} testID="home-section-card">
+    <SectionCard style={styles.sectionCard} testID="home-section-card">
       {children}
-    </View>
+    </SectionCard>
   );
 }
 
@@ -154,9 +156,6 @@ export function _HelpSheet({
 
 const styles = StyleSheet.create({
   sectionCard: {
-    borderRadius: tokens.radii.card,
-    borderWidth: tokens.sizes.borderWidth,
-    borderColor: colors.outlineVariant,
     backgroundColor: colors.surface,
     padding: tokens.spacing.lg,
     gap: tokens.spacing.md,
