@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SplashView } from '@/features/onboarding/screens/SplashView';
 
@@ -30,5 +31,12 @@ export function AppRoot({ fontReady, App }: { fontReady: Promise<void>; App: Com
     };
   }, [fontReady]);
 
-  return painting ? <App /> : null;
+  // One landmark holds everything drawn, the splash and a failure to load included.
+  return painting ? (
+    <View role="main" style={styles.fill}>
+      <App />
+    </View>
+  ) : null;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

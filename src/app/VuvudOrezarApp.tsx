@@ -30,8 +30,7 @@ const documentTitle = { formatter: () => 'VuvudOrezar' };
 export function VuvudOrezarApp() {
   return (
     <SafeAreaProvider>
-      {/* One landmark holds the whole app, overlays included, for screen-reader navigation. */}
-      <View role="main" style={styles.fill}>
+      <View style={styles.fill}>
         <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
           <StatusBar style="dark" />
           <NavigationContainer

@@ -20,9 +20,12 @@ export const chunkFailureText = 'This part of the app could not be loaded. Check
 export function ChunkFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.page} testID="chunk-failure">
-      <Text style={styles.body} accessibilityRole="alert">
-        {chunkFailureText}
-      </Text>
+      {/* Announced when it appears; the message is also the page's heading. */}
+      <View role="alert">
+        <Text style={styles.body} role="heading" aria-level={1}>
+          {chunkFailureText}
+        </Text>
+      </View>
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { buttonLooks } from '../theme/looks';
 
@@ -18,13 +18,28 @@ export type AppButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+// Drawn where the icon goes, as Paper's own loading spinner is, but named: an unnamed
+// progress bar is announced as nothing.
+function spinner({ size, color }: { size: number; color?: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel="Loading" />;
+}
+
 function look(kind: keyof typeof buttonLooks) {
-  function AppButton({ label, children, style, accessibilityLabel, ...rest }: AppButtonProps) {
+  function AppButton({
+    label,
+    children,
+    style,
+    accessibilityLabel,
+    loading,
+    icon,
+    ...rest
+  }: AppButtonProps) {
     const base = buttonLooks[kind];
     return (
       <Button
         {...base}
         {...rest}
+        icon={loading ? spinner : icon}
         style={['style' in base ? base.style : undefined, style]}
         accessibilityLabel={accessibilityLabel ?? label}
       >
