@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { backend } from './support';
-import { expectAccessible } from './support/accessibility';
+import { scanned } from './support/accessibility';
 import { expectFits } from './support/layout';
 
 type Check = (page: Page, screen: string) => Promise<void>;
@@ -134,9 +134,9 @@ async function signedInScreens(page: Page, check: Check) {
   await check(page, 'proof viewer');
 }
 
-const scan: Check = expectAccessible;
+const scan: Check = scanned;
 const scanAndFit: Check = async (page, screen) => {
-  await expectAccessible(page, screen);
+  await scanned(page, screen);
   await expectFits(page, screen);
 };
 

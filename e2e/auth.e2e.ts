@@ -7,6 +7,7 @@ import {
   backend,
   keepScreenshot,
   reachesCentre,
+  scanned,
   startBackend,
   stopBackend,
 } from './support';
@@ -98,6 +99,7 @@ test.describe('a new customer', () => {
     expect(opacities[0]).toBeLessThan(0.5);
     expect(opacities.some((o) => o > 0 && o < 1)).toBe(true);
     await keepScreenshot(page, 'auth-welcome');
+    await scanned(page, 'welcome');
 
     await page.getByTestId('welcome-create-account').click();
     await expect(page).toHaveURL(/\/register$/);
@@ -108,6 +110,8 @@ test.describe('a new customer', () => {
     await page.getByTestId('register-phone').fill('300-123 4567');
     await page.getByTestId('register-password').fill('secret-pass-1');
     await page.getByTestId('register-terms').click();
+    await expect(page.getByTestId('register-terms')).toBeChecked();
+    await scanned(page, 'register, filled, terms accepted');
     await page.getByTestId('register-submit').click();
 
     await expect(page).toHaveURL(/\/pending-approval$/);
@@ -117,6 +121,7 @@ test.describe('a new customer', () => {
     await expect(page.getByTestId('notice')).toContainText('Registration submitted');
     expect(await reachesCentre(page, 'pending-refresh')).toBe(true);
     await keepScreenshot(page, 'auth-pending');
+    await scanned(page, 'pending approval, "Registration submitted" shown');
 
     const users = await admin('users', '--status', 'pending');
     expect(users.stdout).toContain(username);
@@ -132,7 +137,11 @@ test.describe('a new customer', () => {
     await expect(page.getByText('Approved', { exact: true })).toBeVisible();
     await expect(page.getByText('Your account is approved. Redirecting you now.')).toBeVisible();
     expect(pathOf(page)).toBe('/pending-approval');
+    // The approved page stays three seconds before it moves on.
+    await scanned(page, 'pending approval, approved');
     await expect(page).toHaveURL(/\/main-shell$/);
+    await expect(page.getByTestId('home-tavik-id-value')).toHaveText(username);
+    await scanned(page, 'home of a newly approved customer');
 
     // A new start goes through the splash and the router straight to the main shell.
     await page.goto('/');
@@ -163,8 +172,10 @@ test.describe('a new customer', () => {
     await page.getByTestId('register-phone').fill('3001234567');
     await page.getByTestId('register-password').fill('secret-pass-1');
     await page.getByTestId('register-terms').click();
+    await scanned(page, 'register, filled, terms accepted');
     await page.getByTestId('register-submit').click();
     await expect(page.getByText('Pending approval')).toBeVisible();
+    await scanned(page, 'pending approval');
 
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
@@ -181,6 +192,8 @@ test.describe('a new customer', () => {
 
     await setVisibility('visible');
     await expect(page).toHaveURL(/\/main-shell$/);
+    await expect(page.getByTestId('home-tavik-id-value')).toHaveText(username);
+    await scanned(page, 'home of a newly approved customer');
   });
 });
 
@@ -191,6 +204,7 @@ test.describe('login', () => {
     await expect(page.getByText('Invalid username or password')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-username')).toHaveValue('demo');
+    await scanned(page, 'login, "Invalid username or password" shown');
   });
 
   test('a request with no answer ends in "Request timed out. Please try again"', async ({
@@ -205,9 +219,11 @@ test.describe('login', () => {
     await login(page, 'demo', demoPassword);
     await expect.poll(() => held).toBe(1);
     await expect(page.getByTestId('login-submit')).toBeDisabled();
+    await scanned(page, 'login, waiting for an answer');
     await page.clock.fastForward('02:00');
     await expect(page.getByText('Request timed out. Please try again')).toBeVisible();
     await expect(page.getByTestId('login-submit')).toBeEnabled();
+    await scanned(page, 'login, "Request timed out" shown');
   });
 
   test('"Forgot password?" files a reset request, shows "Request sent" and returns to login', async ({
@@ -219,11 +235,13 @@ test.describe('login', () => {
     const username = uniqueName('reset');
     await page.getByTestId('forgot-username').fill(`  ${username} `);
     await page.getByTestId('forgot-phone').fill('0300-123 4567');
+    await scanned(page, 'forgot password, filled');
     await page.getByTestId('forgot-submit').click();
     await expect(page.getByText('Request sent')).toBeVisible();
     await expect(
       page.getByText('Your password reset request has been sent to admin.'),
     ).toBeVisible();
+    await scanned(page, 'forgot password, "Request sent" dialog');
     await page.getByTestId('forgot-sent-ok').click();
     await expect(page.getByTestId('login-username')).toBeVisible();
     await expect(page.getByText('Reset password')).toHaveCount(0);
@@ -242,6 +260,8 @@ test.describe('signing out', () => {
     await expect(page).toHaveURL(/\/main-shell$/);
 
     await page.goto('/settings');
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await scanned(page, 'settings tab');
     // a downward swipe closes the sheet with no answer: still signed in, still here
     await page.getByTestId('settings-logout').click();
     const sheet = page.getByTestId('settings-confirm-sheet');
@@ -256,6 +276,7 @@ test.describe('signing out', () => {
         return still;
       })
       .toBe(true);
+    await scanned(page, 'sign-out sheet');
     await swipeDown(page, box.x + box.width / 2, box.y + 10, 250);
     await expect(sheet).toHaveCount(0);
     expect(pathOf(page)).toBe('/settings');
@@ -269,12 +290,14 @@ test.describe('signing out', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-username')).toBeVisible();
     expect(await storedSessionKeys(page)).toEqual([]);
+    await scanned(page, 'login, after signing out');
 
     // the flag is set, so this start is decided by the router: nobody is signed in
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
+    await scanned(page, 'welcome, after signing out');
   });
 });
 
@@ -293,6 +316,7 @@ test.describe('with the backend stopped', () => {
       await expect(page).toHaveURL(/\/welcome$/);
       await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
       await expect.poll(() => storedSessionKeys(page)).toEqual([]);
+      await scanned(page, 'welcome, signed out by a start without the backend');
 
       await page.getByTestId('welcome-get-started').click();
       await expect(page).toHaveURL(/\/login$/);
@@ -301,6 +325,7 @@ test.describe('with the backend stopped', () => {
         page.getByText('Network error. Please check your internet connection'),
       ).toBeVisible();
       await keepScreenshot(page, 'auth-login-offline');
+      await scanned(page, 'login, "Network error" shown');
     } finally {
       await startBackend();
     }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { baseURL, keepScreenshot } from './support';
+import { baseURL, keepScreenshot, scanned } from './support';
 
 test.describe('app frame in the browser', () => {
   test('the splash screen shows the name and the tagline', async ({ page }) => {
@@ -68,6 +68,7 @@ test.describe('app frame in the browser', () => {
       page.getByText('This part of the app could not be loaded. Check the connection.'),
     ).toBeVisible();
     await keepScreenshot(page, 'frame-chunk-failure');
+    await scanned(page, 'a part that could not be loaded');
     refuse = false;
     await page.getByTestId('chunk-retry').click();
     await expect(page.getByTestId('login-username')).toBeVisible();
@@ -81,6 +82,7 @@ test.describe('app frame in the browser', () => {
       await expect(page.getByLabel('Back')).toHaveCount(0);
       expect(new URL(page.url()).pathname).toBe(address);
       if (address === '/profile') await keepScreenshot(page, 'frame-route-not-found');
+      await scanned(page, `route not found (${address})`);
     });
   }
 
@@ -101,6 +103,7 @@ test.describe('app frame in the browser', () => {
     await expect(page.getByTestId('login-username')).toBeVisible();
     await expect(page.getByText('Route not found')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
+    await scanned(page, 'login, from a typed address');
   });
 
   test('a page without a route name keeps the address below it; back and reload work', async ({
@@ -118,6 +121,7 @@ test.describe('app frame in the browser', () => {
     await page.getByTestId('home-view-history').click();
     await expect(page.getByText('History', { exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/main-shell');
+    await scanned(page, 'history');
 
     // Browser back pops the page, not the shell.
     await page.goBack();
@@ -132,5 +136,6 @@ test.describe('app frame in the browser', () => {
     await expect(page.getByTestId('home-view-history')).toBeVisible();
     await expect(page.getByText('Route not found')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/main-shell');
+    await scanned(page, 'home, after a reload on history');
   });
 });

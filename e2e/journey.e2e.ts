@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
-import { admin, backend, keepScreenshot, outerHeight, reachesCentre } from './support';
+import { admin, backend, keepScreenshot, outerHeight, reachesCentre, scanned } from './support';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 // A real picture from the app's own assets stands in for a payment screenshot.
@@ -81,7 +81,8 @@ async function expectDialog(page: Page, testId: string) {
   }
 }
 
-async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
+/** Files one deposit; `first` also scans its dialogs (the same on every channel but the words). */
+async function fileDeposit(page: Page, d: (typeof deposits)[number], first: boolean) {
   await tab(page, 'deposit').click();
   await page.getByTestId(`deposit-method-${d.key}`).click();
   await expect(page.getByTestId('deposit-form')).toBeVisible();
@@ -99,6 +100,7 @@ async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
   expect(fit).toContain('contain');
   expect(fit).not.toContain('cover');
   await keepSettled(page, `journey-deposit-form-${d.key}`);
+  await scanned(page, `deposit form (${d.word}), filled, with its proof`);
   await page.getByTestId('deposit-submit').click();
   const confirm = page.getByTestId('deposit-confirm-dialog');
   await expect(confirm).toContainText(`Rs ${d.amount}`);
@@ -106,25 +108,33 @@ async function fileDeposit(page: Page, d: (typeof deposits)[number]) {
   expect(await outerHeight(page, 'deposit-confirm-cancel')).toBe(
     await outerHeight(page, 'deposit-confirm-ok'),
   );
+  if (first) await scanned(page, 'deposit confirm dialog');
   await page.getByTestId('deposit-confirm-ok').click();
   await expectDialog(page, 'deposit-success-dialog');
+  if (first) await scanned(page, 'deposit success dialog');
   await page.getByTestId('deposit-success-ok').click();
   await expect(page.getByTestId('deposit-screen')).toBeVisible();
 }
 
-async function fileWithdraw(page: Page, w: (typeof withdrawals)[number]) {
+/** Files one withdrawal; `first` also scans the method sheet and the dialogs. */
+async function fileWithdraw(page: Page, w: (typeof withdrawals)[number], first: boolean) {
   await tab(page, 'withdraw').click();
   await page.getByTestId('withdraw-method').click();
+  await expect(page.getByTestId('withdraw-method-sheet')).toBeVisible();
+  if (first) await scanned(page, 'withdraw method sheet');
   await page.getByTestId(`withdraw-method-${w.key}`).click();
   if (w.bank) await page.getByTestId('withdraw-bank-name').fill(w.bank);
   await page.getByTestId('withdraw-account-title').fill(w.title);
   await page.getByTestId('withdraw-account-number').fill(w.number);
   await page.getByTestId('withdraw-amount').fill(String(w.amount));
   await keepSettled(page, `journey-withdraw-form-${w.key}`);
+  await scanned(page, `withdraw form (${w.word}), filled`);
   await page.getByTestId('withdraw-submit').click();
   await expect(page.getByTestId('withdraw-confirm-dialog')).toContainText(`Rs ${w.amount}`);
+  if (first) await scanned(page, 'withdraw confirm dialog');
   await page.getByTestId('withdraw-confirm-ok').click();
   await expectDialog(page, 'withdraw-success-dialog');
+  if (first) await scanned(page, 'withdraw success dialog');
   await page.getByTestId('withdraw-success-ok').click();
   await expect(page.getByTestId('withdraw-account-title')).toHaveValue('');
 }
@@ -182,11 +192,15 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await keepScreenshot(page, 'journey-splash');
+  await scanned(page, 'splash');
+  await expect(page.getByTestId('welcome-get-started')).toBeVisible();
+  await scanned(page, 'welcome');
   await page.getByTestId('welcome-get-started').click();
   await expect(page).toHaveURL(/\/login$/);
   await page.getByTestId('login-username').fill('demo');
   await page.getByTestId('login-password').fill(demoPassword);
   await keepSettled(page, 'journey-login');
+  await scanned(page, 'login, filled');
   await page.getByTestId('login-submit').click();
 
   // Home: greeting, Tavik ID and its copy button.
@@ -195,6 +209,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(page.getByText('Welcome back')).toBeVisible();
   await expect(page.getByTestId('home-tavik-id-value')).toHaveText('demo');
   await keepScreenshot(page, 'journey-home');
+  await scanned(page, 'home');
   await page.getByTestId('home-tavik-id-copy').click();
   await expect(page.getByText('Tavik ID copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('demo');
@@ -206,6 +221,8 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   // show delay is half a second).
   await page.waitForTimeout(800);
   await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
+  await expect(page.getByText('Tavik ID copied')).toBeVisible();
+  await scanned(page, 'home, "Tavik ID copied" shown');
 
   // The website from app_settings and the WhatsApp chat open outside the app (a new tab here);
   // both hosts answer locally, the run has no internet.
@@ -222,6 +239,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await page.getByTestId('home-need-help').click();
   await expect(page.getByText('Message on WhatsApp')).toBeVisible();
   await keepScreenshot(page, 'journey-home-help');
+  await scanned(page, 'help sheet');
   await page.getByTestId('home-help-copy-number').click();
   await expect(page.getByText('Support number copied')).toBeVisible();
   await expect(page.getByText('Message on WhatsApp')).toHaveCount(0);
@@ -236,13 +254,15 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await tab(page, 'deposit').click();
   await expect(page.getByTestId('deposit-method-bank')).toBeVisible();
   await keepScreenshot(page, 'journey-deposit-chooser');
-  for (const d of deposits) await fileDeposit(page, d);
+  await scanned(page, 'deposit tab');
+  for (const [i, d] of deposits.entries()) await fileDeposit(page, d, i === 0);
 
   // Withdrawals to a bank and to a wallet.
   await tab(page, 'withdraw').click();
   await expect(page.getByTestId('withdraw-screen')).toBeVisible();
   await keepScreenshot(page, 'journey-withdraw');
-  for (const w of withdrawals) await fileWithdraw(page, w);
+  await scanned(page, 'withdraw tab');
+  for (const [i, w] of withdrawals.entries()) await fileWithdraw(page, w, i === 0);
 
   // The history lists them as pending, newest first, with the amounts grouped.
   await tab(page, 'home').click();
@@ -257,6 +277,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
     depositTitles,
   );
   await keepScreenshot(page, 'journey-history-deposits');
+  await scanned(page, 'history, deposits');
 
   // Open the proof of the EasyPaisa deposit: a signed link whose picture loads.
   const easy = depositCard(page, depositTitles[1]);
@@ -267,6 +288,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(page.getByTestId('history-proof-image')).toBeVisible();
   expect((await picture).status()).toBe(200);
   await keepScreenshot(page, 'journey-history-proof');
+  await scanned(page, 'proof viewer');
   // Pinching zooms in up to 2.5 times; dragging pans, never past the enlarged picture's edge.
   const frame = page.getByTestId('history-proof-image-frame');
   expect(await zoomOf(frame)).toEqual({ scale: 1, x: 0, y: 0 });
@@ -278,6 +300,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   expect(zoom.dragged.y).toBeGreaterThan(170);
   expect(zoom.dragged.y).toBeLessThanOrEqual(200);
   await keepScreenshot(page, 'journey-history-proof-zoomed');
+  await scanned(page, 'proof viewer, zoomed in');
   await page.getByTestId('history-proof-close').click({ position: { x: 4, y: 4 } });
   await expect(page.getByTestId('history-proof-close')).toHaveCount(0);
 
@@ -291,6 +314,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   }
   await expect(withdrawCard(page, withdrawTitles[1])).toContainText('Demo Customer');
   await keepScreenshot(page, 'journey-history-withdrawals');
+  await scanned(page, 'history, withdrawals');
 
   // The administrator approves the EasyPaisa deposit; leaving and reopening shows it.
   const id = await requestId('deposits', deposits[1].amount);
@@ -303,6 +327,7 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await expect(depositCard(page, depositTitles[1])).toContainText('Approved');
   await expect(depositCard(page, depositTitles[0])).toContainText('Pending');
   await keepScreenshot(page, 'journey-history-approved');
+  await scanned(page, 'history, deposits with one approved');
   await page.getByTestId('history-title-bar-back').click();
 
   // Tabs: each shows its own screen; the selected one only.
@@ -316,9 +341,13 @@ test('an approved customer goes through every flow of the app', async ({ page, c
   await tab(page, 'settings').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await keepScreenshot(page, 'journey-settings');
+  await scanned(page, 'settings tab');
   await page.getByTestId('settings-logout').click();
+  await expect(page.getByTestId('settings-confirm-sheet')).toBeVisible();
+  await scanned(page, 'sign-out sheet');
   await page.getByTestId('settings-confirm-logout').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-username')).toBeVisible();
   await keepScreenshot(page, 'journey-signed-out');
+  await scanned(page, 'login, after signing out');
 });

@@ -3,7 +3,7 @@
 // a bank withdrawal keeps its IBAN.
 import { expect, test, type Page } from '@playwright/test';
 
-import { admin, backend, keepScreenshot } from './support';
+import { admin, backend, keepScreenshot, scanned } from './support';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 
@@ -48,6 +48,7 @@ test('a pending customer typing /main-shell or /home lands on the pending screen
     expect(await shellSeen(page)).toBe(0);
   }
   await keepScreenshot(page, 'rules-pending-typed-main-shell');
+  await scanned(page, 'pending approval, reached by a typed address');
 });
 
 test('a signed-out visitor typing /main-shell lands on welcome', async ({ page }) => {
@@ -56,6 +57,7 @@ test('a signed-out visitor typing /main-shell lands on welcome', async ({ page }
   await expect(page).toHaveURL(/\/welcome$/);
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
   expect(await shellSeen(page)).toBe(0);
+  await scanned(page, 'welcome, reached by a typed address');
 });
 
 test('a registration whose customer row failed is finished by registering again', async ({
@@ -81,6 +83,7 @@ test('a registration whose customer row failed is finished by registering again'
   await page.getByTestId('register-submit').click();
   await expect(page.getByTestId('notice')).toContainText('Register failed: ');
   await expect(page).toHaveURL(/\/register$/);
+  await scanned(page, 'register, "Register failed" shown');
   expect(dropped).toBe(1);
   expect((await admin('users')).stdout).not.toContain(username);
 
@@ -97,6 +100,7 @@ test('a registration whose customer row failed is finished by registering again'
     .poll(async () => (await admin('notifications')).stdout)
     .toContain(`new customer "${username}"`);
   await keepScreenshot(page, 'rules-registration-finished');
+  await scanned(page, 'pending approval, registration finished');
 });
 
 test('a bank withdrawal to an IBAN is stored with its letters', async ({ page }) => {
@@ -116,12 +120,14 @@ test('a bank withdrawal to an IBAN is stored with its letters', async ({ page })
   await page.getByTestId('withdraw-amount').fill('12.5');
   await page.getByTestId('withdraw-submit').click();
   await expect(page.getByTestId('notice')).toContainText('Enter a whole amount in rupees');
+  await scanned(page, 'withdraw form (Bank, IBAN), "Enter a whole amount in rupees" shown');
 
   await page.getByTestId('withdraw-amount').fill('2500');
   await page.getByTestId('withdraw-submit').click();
   await page.getByTestId('withdraw-confirm-ok').click();
   await expect(page.getByTestId('withdraw-success-dialog')).toBeVisible();
   await keepScreenshot(page, 'rules-iban-withdrawal');
+  await scanned(page, 'withdraw success dialog');
 
   const row = (await admin('withdrawals')).stdout.split('\n').find((line) => line.includes(title));
   expect(row).toContain(iban);

@@ -92,3 +92,5 @@ export function outerHeight(page: Page, testId: string): Promise<number> {
     return most;
   });
 }
+
+export { scanned } from './accessibility';

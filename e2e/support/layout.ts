@@ -2,19 +2,10 @@
 // (each text's scroll size against its own box).
 import { expect, type Page } from '@playwright/test';
 
+import { designCuts } from './exemptions';
 import { settled } from './settled';
 
 type Problem = { text: string; box: string; scroll: string };
-
-/**
- * Texts the design cuts on purpose: the withdraw method card keeps its title to one line and
- * its subtitle to two, each ending in an ellipsis, and on a 320-wide phone they do not fit.
- */
-export const designCuts: RegExp[] = [
-  /^Select payment method$/,
-  /^Method: /,
-  /^Tap to choose JazzCash, EasyPaisa, or Bank$/,
-];
 
 export async function expectFits(page: Page, screen: string): Promise<void> {
   // Let entering animations and floating labels settle.
