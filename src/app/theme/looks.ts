@@ -52,10 +52,7 @@ export const buttonLooks = {
 const inputInset = tokens.spacing.lg;
 const paperLabelRoom = 8;
 const paperOutlineTop = 6;
-const inputBox = {
-  paddingTop: inputInset - (paperLabelRoom - paperOutlineTop),
-  height: inputInset - (paperLabelRoom - paperOutlineTop) + s.inputLine + inputInset,
-};
+const inputTopPadding = inputInset - (paperLabelRoom - paperOutlineTop);
 
 export const inputLooks = {
   mode: 'outlined' as const,
@@ -65,16 +62,18 @@ export const inputLooks = {
   activeOutlineColor: c.primary,
   style: {
     backgroundColor: c.surface,
-    height: inputBox.height,
     // Phones centre the font's own line in the room; a set line height on an iOS field moves
     // the text off centre.
     lineHeight: Platform.OS === 'web' ? s.inputLine : undefined,
   } satisfies TextStyle,
   contentStyle: {
     paddingHorizontal: inputInset,
-    paddingTop: inputBox.paddingTop,
+    paddingTop: inputTopPadding,
     paddingBottom: inputInset,
   } satisfies TextStyle,
+  /** The input's height: room for one line of text at the phone's font scale, and the insets. */
+  heightAt: (fontScale: number) =>
+    inputTopPadding + Math.ceil(s.inputLine * Math.max(1, fontScale)) + inputInset,
   outline: { borderRadius: r.input, borderWidth: s.borderWidth } satisfies ViewStyle,
   outlineFocused: { borderRadius: r.input, borderWidth: s.focusedBorderWidth } satisfies ViewStyle,
   errorColor: c.error,

@@ -8,6 +8,7 @@ import {
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import {
   HelperText,
@@ -69,6 +70,7 @@ export function AppTextField({
   ...rest
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const { fontScale } = useWindowDimensions();
   const floated = focused || value !== '';
   const failed = error !== undefined && error !== null && error !== false && error !== '';
   const labelStyle = floated ? inputLooks.floatingLabel : inputLooks.label;
@@ -108,7 +110,7 @@ export function AppTextField({
         outlineColor={inputLooks.outlineColor}
         activeOutlineColor={inputLooks.activeOutlineColor}
         outlineStyle={focused ? inputLooks.outlineFocused : inputLooks.outline}
-        style={inputLooks.style}
+        style={[inputLooks.style, { height: inputLooks.heightAt(fontScale) }]}
         contentStyle={inputLooks.contentStyle}
         theme={{ colors: { error: inputLooks.errorColor } }}
         testID={testID}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { clearStackAndOpen } from '@/app/navigation';
@@ -159,15 +159,19 @@ describe('RegisterScreen field frames', () => {
     return { own, line, border, icons };
   }
 
-  it.each(['register-username', 'register-phone', 'register-password'])(
-    '%s keeps 16 between its border and the typed line, with its icons on that line',
-    (testID) => {
+  // Phones with large system fonts grow the typed line: the room grows with it.
+  const fields = ['register-username', 'register-phone', 'register-password'];
+  it.each(fields.flatMap((id) => [1, 2].map((scale) => [id, scale] as const)))(
+    '%s at font scale %d keeps 16 between its border and the typed line, icons on that line',
+    (testID, fontScale) => {
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, fontScale });
       renderRegister();
       fireEvent.changeText(screen.getByTestId('register-phone'), '300');
       const { line, border, icons } = measure(testID);
       expect([line.top - border.top, border.bottom - line.bottom]).toEqual([16, 16]);
       expect(line.bottom - line.top).toBeGreaterThanOrEqual(
-        Number(AppTheme.lightTheme.fonts.bodyLarge.lineHeight),
+        Number(AppTheme.lightTheme.fonts.bodyLarge.lineHeight) * fontScale,
       );
       expect(icons.length).toBeGreaterThan(0);
       for (const icon of icons) {
