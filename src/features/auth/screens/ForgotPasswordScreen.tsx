@@ -59,7 +59,7 @@ export function ForgotPasswordScreen() {
   const busy = request.running;
 
   return (
-    <AccountForm.Page name="forgot" title="Forgot password">
+    <AccountForm.Page testPrefix="forgot" title="Forgot password">
       <AccountForm.Heading
         align="start"
         heading="Reset password"

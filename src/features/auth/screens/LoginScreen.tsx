@@ -57,7 +57,7 @@ export function LoginScreen() {
   const _goForgotPassword = () => pushPage('ForgotPassword', undefined);
 
   return (
-    <AccountForm.Page name="login" title="Login" back="below">
+    <AccountForm.Page testPrefix="login" title="Login" back="below">
       <AccountForm.Heading heading="Welcome back" lead="Log in with your username and password" />
       <AccountForm.Field kind="username" form={form} next={passwordInput} />
       <AccountForm.Password form={form} ref={passwordInput} autoComplete="current-password" />

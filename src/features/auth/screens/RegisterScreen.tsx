@@ -56,7 +56,7 @@ export function RegisterScreen() {
   const busy = submit.running;
 
   return (
-    <AccountForm.Page name="register" title="Create account" back="below">
+    <AccountForm.Page testPrefix="register" title="Create account" back="below">
       <AccountForm.Heading
         heading="Create your VuvudOrezar account"
         lead="Use your username and phone number"

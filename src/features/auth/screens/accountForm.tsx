@@ -29,7 +29,10 @@ type FormWith<K extends string> = {
  * The texts of a form's fields and their messages. `validate` runs every field's validator
  * (never while typing) and says whether all passed; null is a field without checks.
  */
-export function useAccountForm<K extends string>(name: string, rules: Record<K, Validator | null>) {
+export function useAccountForm<K extends string>(
+  testPrefix: string,
+  rules: Record<K, Validator | null>,
+) {
   const keys = Object.keys(rules) as K[];
   const each = <T,>(make: (key: K) => T) =>
     Object.fromEntries(keys.map((key) => [key, make(key)])) as Record<K, T>;
@@ -46,9 +49,9 @@ export function useAccountForm<K extends string>(name: string, rules: Record<K, 
       value: values[key],
       onChangeText: (text) => setValues((v) => ({ ...v, [key]: text })),
       error: errors[key],
-      testID: `${name}-${key}`,
+      testID: `${testPrefix}-${key}`,
     }),
-    testID: (part: string) => `${name}-${part}`,
+    testID: (part: string) => `${testPrefix}-${part}`,
   };
 }
 
@@ -104,13 +107,13 @@ function PasswordField(props: Omit<AccountFieldProps<'password'>, 'kind' | 'secu
 
 /** The page of a form: top bar, then a scrolling column that fills the width. */
 function AccountFormPage({
-  name,
+  testPrefix,
   title,
   back = 'always',
   children,
 }: {
-  /** Start of the test ids: `<name>-screen`, `<name>-title-bar`. */
-  name: string;
+  /** Start of the test ids: `<prefix>-screen`, `<prefix>-title-bar`. */
+  testPrefix: string;
   title: string;
   /** 'below': the back arrow only when a page lies below this one. */
   back?: 'always' | 'below';
@@ -118,11 +121,11 @@ function AccountFormPage({
 }) {
   const navigation = useNavigation();
   return (
-    <View style={pageLook} testID={`${name}-screen`}>
+    <View style={pageLook} testID={`${testPrefix}-screen`}>
       <TitleBar
         title={title}
         back={back === 'always' || navigation.canGoBack()}
-        testID={`${name}-title-bar`}
+        testID={`${testPrefix}-title-bar`}
       />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {children}
