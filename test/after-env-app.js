@@ -19,6 +19,10 @@ console.error = function errorOutsideActFails(...args) {
     const during = expect.getState().currentTestName ?? 'between tests';
     outsideAct.push(`${format(...args).split('\n')[0]} (during "${during}")`);
   }
+  // Written the way jest's own console writes, so that the output still points at the caller.
+  if (this?.constructor?.name === 'BufferedConsole' && typeof this._log === 'function') {
+    return this._log('error', format(...args));
+  }
   return consoleError.apply(this, args);
 };
 

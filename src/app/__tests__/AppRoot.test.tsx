@@ -3,15 +3,13 @@ import { Text } from 'react-native';
 
 import { AppRoot, lazyApp } from '../AppRoot';
 import { chunkFailureText, lazyChunk } from '../chunks';
+import { consoleLines } from '../../../test/console';
 import { deferred } from '../../../test/deferred';
 
 const TheApp = () => <Text>the app</Text>;
 const loaded = { default: TheApp };
 
 describe('AppRoot', () => {
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
-
   test('draws nothing until the splash font is in, then the splash until the app has loaded', async () => {
     const font = deferred<void>();
     const chunk = deferred<typeof loaded>();
@@ -36,7 +34,10 @@ describe('AppRoot', () => {
 });
 
 describe('a part of the app in its own chunk', () => {
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  let errors: string[];
+  beforeEach(() => {
+    errors = consoleLines('error', /^(Error: )?Loading module failed|^CHUNK FAILED -> /);
+  });
   afterEach(() => jest.restoreAllMocks());
 
   test('that fails to load shows the message with Retry, and Retry fetches it again', async () => {
@@ -58,6 +59,10 @@ describe('a part of the app in its own chunk', () => {
     expect(await screen.findByText('the app')).toBeTruthy();
     expect(screen.queryByText(chunkFailureText)).toBeNull();
     expect(load).toHaveBeenCalledTimes(3);
+    expect(errors.filter((l) => l.startsWith('CHUNK FAILED -> '))).toEqual([
+      expect.stringMatching(/^CHUNK FAILED -> Loading module failed/),
+      expect.stringMatching(/^CHUNK FAILED -> Loading module failed/),
+    ]);
   });
 
   test('a fetch already started is used, and a loaded part is not fetched again', async () => {

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { consoleLines } from '../../../test/console';
+
 const mockSecureItems = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (k: string) => mockSecureItems.get(k) ?? null,
@@ -105,6 +107,8 @@ describe('the backend client', () => {
 });
 
 describe('the start-up', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('a bad build setting shows the start-up failure plainly instead of the app', async () => {
     const saved = { ...process.env };
     delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
@@ -113,11 +117,13 @@ describe('the start-up', () => {
       chunk = require('../appChunk'); // eslint-disable-line @typescript-eslint/no-require-imports
     });
     process.env = saved;
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = consoleLines('error', /^STARTUP FAILED -> /);
     const { default: Shown } = await chunk!.startApp();
     render(<Shown />);
     expect(await screen.findByText('VuvudOrezar cannot start')).toBeTruthy();
     expect(screen.getByText(/EXPO_PUBLIC_SUPABASE_ANON_KEY is not set/)).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^STARTUP FAILED -> /));
+    expect(errors).toEqual([
+      expect.stringMatching(/^STARTUP FAILED -> EXPO_PUBLIC_SUPABASE_ANON_KEY is not set/),
+    ]);
   });
 });

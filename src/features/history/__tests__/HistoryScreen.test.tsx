@@ -7,6 +7,7 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { BackendError } from '@/shared';
 
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
@@ -77,7 +78,7 @@ let notice: jest.SpyInstance;
 beforeEach(() => {
   notice = jest.spyOn(notices, 'showNotice');
 });
-afterEach(() => notice.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('HistoryScreen loading', () => {
   test('reads the row, then deposits, then withdrawals, one after the other', async () => {
@@ -271,7 +272,7 @@ describe('HistoryScreen long lists', () => {
 describe('HistoryScreen proof', () => {
   // First of the file to open a proof: the viewer, once fetched, stays loaded for the others.
   test('a viewer that cannot be fetched shows the failure text with Retry, which fetches it again', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = consoleLines('error', /^(Error: )?Loading chunk failed|^CHUNK FAILED -> /);
     const { loadProofViewer } = jest.requireMock('../screens/loadProofViewer');
     (loadProofViewer as jest.Mock).mockRejectedValueOnce(new Error('Loading chunk failed'));
     const f = fakes({ deposits: [dep('d1')] });
@@ -280,6 +281,9 @@ describe('HistoryScreen proof', () => {
     fireEvent.press(await screen.findByTestId('chunk-retry'));
     expect(await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('chunk-failure')).toBeNull();
+    expect(errors.filter((l) => l.startsWith('CHUNK FAILED -> '))).toEqual([
+      expect.stringMatching(/^CHUNK FAILED -> Loading chunk failed/),
+    ]);
   });
 
   test('the eye asks for a signed link and opens the viewer with it', async () => {
