@@ -10,3 +10,4 @@ export { SectionCard } from './SectionCard';
 export { TitleBar } from './TitleBar';
 export { TooltipIconButton, type TooltipIconButtonProps } from './TooltipIconButton';
 export { useFocusTrap } from './useFocusTrap';
+export { useOverlayAnswer, type OverlayAnswer } from './useOverlayAnswer';

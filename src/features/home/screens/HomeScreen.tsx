@@ -1,7 +1,7 @@
 // The main shell's first tab: greeting, the customer's Tavik ID, and the ways onward (history,
 // website, reload, WhatsApp help).
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, PageSpinner } from '@/app/widgets';
+import { CurvedHeader, PageSpinner, useOverlayAnswer } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { failedWhile, textOf } from '@/shared';
 
@@ -77,27 +77,9 @@ async function _messageSupportOnWhatsApp(isShown: IsShown): Promise<void> {
 }
 
 /** Opens the help sheet while the screen is shown; completes when the sheet closes. */
-async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<void>): Promise<void> {
+async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<unknown>): Promise<void> {
   if (!isShown()) return;
   await showSheet();
-}
-
-/** The help sheet's open flag; `show` completes when the sheet closes, or the screen does. */
-function useHelpSheet() {
-  const [visible, setVisible] = useState(false);
-  const closed = useRef<(() => void) | null>(null);
-  useEffect(() => () => closed.current?.(), []);
-  const show = () =>
-    new Promise<void>((resolve) => {
-      closed.current = resolve;
-      setVisible(true);
-    });
-  const close = () => {
-    setVisible(false);
-    closed.current?.();
-    closed.current = null;
-  };
-  return { visible, show, close };
 }
 
 export function HomeScreen() {
@@ -107,7 +89,8 @@ export function HomeScreen() {
   const load = useScreenTask<Loaded>();
   const refresh = useScreenTask<Loaded>();
   const { isShown } = load;
-  const help = useHelpSheet();
+  // Completes when the sheet closes, or the screen does.
+  const help = useOverlayAnswer<void>();
 
   const _load = async () => {
     const outcome = await load.run(() => _readDetails(auth, settings));
@@ -145,19 +128,19 @@ export function HomeScreen() {
           onRefresh={() => void _refreshFromDb()}
         />
         <View style={styles.pillRow}>
-          <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.show)} />
+          <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.ask)} />
         </View>
       </ScrollView>
       <_HelpSheet
         bottomInset={insets.bottom}
         visible={help.visible}
-        onClose={help.close}
+        onClose={() => help.answer(null)}
         onWhatsApp={() => {
-          help.close();
+          help.answer(null);
           void _messageSupportOnWhatsApp(isShown);
         }}
         onCopyNumber={() => {
-          help.close();
+          help.answer(null);
           void _copy(isShown, 'Support number', config.supportNumber);
         }}
       />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
   formSpace,
   useAnswerDialog,
   useFocusTrap,
+  useOverlayAnswer,
   requestQuestions,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
@@ -57,25 +58,7 @@ const questions = requestQuestions('withdraw');
 function useMethodSheet(): { sheet: ReactNode; open: () => Promise<MethodWord | null> } {
   const { colors } = useTheme<AppThemeType>();
   const insets = useSafeAreaInsets();
-  const [visible, setVisible] = useState(false);
-  const resolver = useRef<((word: MethodWord | null) => void) | null>(null);
-
-  const open = useCallback(
-    () =>
-      new Promise<MethodWord | null>((resolve) => {
-        resolver.current?.(null);
-        resolver.current = resolve;
-        setVisible(true);
-      }),
-    [],
-  );
-  const close = useCallback((word: MethodWord | null) => {
-    const resolve = resolver.current;
-    resolver.current = null;
-    setVisible(false);
-    resolve?.(word);
-  }, []);
-  useEffect(() => () => resolver.current?.(null), []);
+  const { visible, ask: open, answer: close } = useOverlayAnswer<MethodWord>();
   const trap = useFocusTrap(visible, () => close(null));
 
   const sheet = (
