@@ -122,10 +122,12 @@ export function HomeScreen() {
         <_LoginDetails
           username={username}
           refreshing={refresh.running}
-          onCopy={() => void _copy(isShown, 'Tavik ID', username)}
-          onViewHistory={() => pushPage('History', undefined)}
-          onOpenWebsite={() => void _openTavikWebsite(isShown, websiteUrl)}
-          onRefresh={() => void _refreshFromDb()}
+          actions={{
+            onCopy: () => void _copy(isShown, 'Tavik ID', username),
+            onViewHistory: () => pushPage('History', undefined),
+            onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
+            onRefresh: () => void _refreshFromDb(),
+          }}
         />
         <View style={styles.pillRow}>
           <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.ask)} />

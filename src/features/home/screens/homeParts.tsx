@@ -39,21 +39,23 @@ function _CredentialCard({ value, ...card }: CopyCardProps) {
   );
 }
 
-/** The section card: the Tavik ID and the ways onward. */
-export function _LoginDetails({
-  username,
-  refreshing,
-  onCopy,
-  onViewHistory,
-  onOpenWebsite,
-  onRefresh,
-}: {
-  username: string;
-  refreshing: boolean;
+/** What the section card's controls run. */
+type LoginActions = {
   onCopy: () => void;
   onViewHistory: () => void;
   onOpenWebsite: () => void;
   onRefresh: () => void;
+};
+
+/** The section card: the Tavik ID and the ways onward. */
+export function _LoginDetails({
+  username,
+  refreshing,
+  actions,
+}: {
+  username: string;
+  refreshing: boolean;
+  actions: LoginActions;
 }) {
   return (
     <_SectionCard>
@@ -61,17 +63,22 @@ export function _LoginDetails({
         Tavik User Login Details
       </Text>
       <Text variant="bodySmall">Copy these details for admin use.</Text>
-      <_CredentialCard label="Tavik ID" value={username} onCopy={onCopy} testID="home-tavik-id" />
+      <_CredentialCard
+        label="Tavik ID"
+        value={username}
+        onCopy={actions.onCopy}
+        testID="home-tavik-id"
+      />
       <FilledButton
         icon="receipt-text-outline"
         label="View History"
-        onPress={onViewHistory}
+        onPress={actions.onViewHistory}
         testID="home-view-history"
       />
       <OutlinedButton
         icon="open-in-new"
         label="Open Tavik Website"
-        onPress={onOpenWebsite}
+        onPress={actions.onOpenWebsite}
         testID="home-open-website"
       />
       <OutlinedButton
@@ -79,7 +86,7 @@ export function _LoginDetails({
         label="Refresh from database"
         loading={refreshing}
         disabled={refreshing}
-        onPress={onRefresh}
+        onPress={actions.onRefresh}
         testID="home-refresh"
       />
     </_SectionCard>
