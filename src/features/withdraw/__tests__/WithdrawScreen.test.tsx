@@ -55,6 +55,8 @@ function type(field: string, text: string) {
 }
 
 const value = (field: string) => screen.getByTestId(`withdraw-${field}`).props.value;
+/** What the wallet fields hold: title, number, amount. */
+const kept = () => [value('account-title'), value('account-number'), value('amount')];
 
 async function fill(
   method: MethodWord,
@@ -176,11 +178,7 @@ describe('sending', () => {
     expect(dialog.getByText('Send withdraw request of Rs 12500 via JazzCash.')).toBeTruthy();
     await press('withdraw-confirm-cancel');
     expect(services.withdraw.createWithdrawRequest).not.toHaveBeenCalled();
-    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
-      'Ali Raza',
-      '03001234567',
-      '12,500',
-    ]);
+    expect(kept()).toEqual(['Ali Raza', '03001234567', '12,500']);
   });
 
   test('a wallet request sends trimmed inputs with no bank name; OK clears the form', async () => {
@@ -205,11 +203,7 @@ describe('sending', () => {
     ).toBeTruthy();
 
     await press('withdraw-success-ok');
-    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
-      '',
-      '',
-      '',
-    ]);
+    expect(kept()).toEqual(['', '', '']);
     expect(screen.getByText('Select payment method')).toBeTruthy();
     expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
   });
@@ -287,11 +281,7 @@ describe('sending', () => {
       within(screen.getByTestId('withdraw-submit')).getByText('Confirm withdraw'),
     ).toBeTruthy();
     expect(screen.getByText('Method: JazzCash')).toBeTruthy();
-    expect([value('account-title'), value('account-number'), value('amount')]).toEqual([
-      'Ali Raza',
-      '03001234567',
-      '12500',
-    ]);
+    expect(kept()).toEqual(['Ali Raza', '03001234567', '12500']);
   });
 
   test('no signed-in customer: the failure shows and nothing is stored', async () => {
