@@ -208,30 +208,28 @@ describe('sending', () => {
     expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
   });
 
-  test('a Bank request carries the trimmed bank name', async () => {
-    const services = renderWithdraw();
-    await fill('Bank', { bank: '  Meezan Bank  ', amount: '500' });
-    await press('withdraw-submit');
-    await press('withdraw-confirm-ok');
-    expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
+  test.each([
+    [
+      'carries the trimmed bank name',
+      { bank: '  Meezan Bank  ', amount: '500' },
       '03001234567',
-      'Ali Raza',
       500,
-      'Meezan Bank',
-      'Bank',
-      'user-7',
-    );
-  });
-
-  test('a Bank request stores an IBAN without its spaces and dashes, upper-cased', async () => {
+    ],
+    [
+      'stores an IBAN without its spaces and dashes, upper-cased',
+      { number: ' pk36 scbl-0000 0011 2345 6702 ' },
+      'PK36SCBL0000001123456702',
+      12500,
+    ],
+  ])('a Bank request %s', async (_, fields, number, amount) => {
     const services = renderWithdraw();
-    await fill('Bank', { number: ' pk36 scbl-0000 0011 2345 6702 ' });
+    await fill('Bank', fields);
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
     expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
-      'PK36SCBL0000001123456702',
+      number,
       'Ali Raza',
-      12500,
+      amount,
       'Meezan Bank',
       'Bank',
       'user-7',
