@@ -23,7 +23,7 @@ const urduFont = path.join(
 export const outputs = {
   iconFont: path.join(root, 'assets/fonts/app-icons.ttf'),
   iconGlyphs: path.join(root, 'src/app/icons/appIconGlyphs.json'),
-  taglineFont: path.join(root, 'assets/fonts/splash-tagline.woff2'),
+  taglineFont: path.join(root, 'public/fonts/splash-tagline.woff2'),
 };
 
 export type GeneratedFonts = { iconFont: Buffer; iconGlyphs: string; taglineFont: Buffer };

@@ -10,9 +10,9 @@ export const splashTaglineFamily: string | undefined = family;
 
 const waitAtMostMs = 1500;
 
-// A browser build's font file is its address.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const file: string = require('../../../../assets/fonts/splash-tagline.woff2');
+// A fixed address in the web build (public/), so that the page asks for the font while it
+// still loads the script: public/index.html preloads the same address.
+const file = `${process.env.EXPO_BASE_URL ?? ''}/fonts/splash-tagline.woff2`;
 
 async function fetchFont(): Promise<void> {
   const face = new FontFace(family, `url(${JSON.stringify(file)})`);
