@@ -46,13 +46,20 @@ test.describe('app frame in the browser', () => {
     await expect(page).toHaveURL(/\/welcome$/);
     // The rest was asked for only after the splash was drawn: its evaluation never holds the
     // splash's first paint, and its bytes do not compete with the tagline's font.
-    const order = await page.evaluate(() => ({
-      splashAt: (window as unknown as { splashAt?: number }).splashAt ?? Infinity,
-      chunkAt: performance
-        .getEntriesByType('resource')
-        .find((r) => /\/appChunk-[^/]*\.js$/.test(r.name))?.startTime,
-    }));
+    const order = await page.evaluate(() => {
+      const entry = (pattern: RegExp) =>
+        performance.getEntriesByType('resource').find((r) => pattern.test(r.name)) as
+          PerformanceResourceTiming | undefined;
+      return {
+        splashAt: (window as unknown as { splashAt?: number }).splashAt ?? Infinity,
+        chunkAt: entry(/\/appChunk-[^/]*\.js$/)?.startTime,
+        fontAt: entry(/\/splash-tagline\.woff2$/)?.startTime ?? Infinity,
+        entryScriptEnd: entry(/\/index-[^/]*\.js$/)?.responseEnd ?? 0,
+      };
+    });
     expect(order.chunkAt).toBeGreaterThan(order.splashAt);
+    // The page asks for the font while the entry script still downloads, not after it ran.
+    expect(order.fontAt).toBeLessThan(order.entryScriptEnd);
   });
 
   test('a part of the app that cannot be fetched shows a message with Retry, which loads it', async ({
@@ -99,10 +106,17 @@ test.describe('app frame in the browser', () => {
   });
 
   test('a typed table address opens its own screen, not the fallback', async ({ page }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(woff2?|ttf|otf)$/.test(new URL(r.url()).pathname)) fonts.push(r.url());
+    });
     await page.goto('/login');
     await expect(page.getByTestId('login-username')).toBeVisible();
     await expect(page.getByText('Route not found')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
+    // No splash, so no tagline font: a start at another address fetches only the icons.
+    await page.waitForLoadState('networkidle');
+    expect(fonts.filter((url) => url.includes('splash-tagline'))).toEqual([]);
     await scanned(page, 'login, from a typed address');
   });
 
