@@ -46,8 +46,7 @@ export const _WithdrawFields = function WithdrawFields({
           label="Bank name"
           value={draft.bankName}
           onChangeText={(text) => onEdit('bankName', text)}
-          returnKeyType="next"
-          onSubmitEditing={() => titleInput.current?.focus()}
+          next={titleInput}
           style={styles.field}
           testID="withdraw-bank-name"
         />
@@ -56,8 +55,7 @@ export const _WithdrawFields = function WithdrawFields({
         label="Account title"
         value={draft.accountTitle}
         onChangeText={(text) => onEdit('accountTitle', text)}
-        returnKeyType="next"
-        onSubmitEditing={() => numberInput.current?.focus()}
+        next={numberInput}
         style={styles.field}
         ref={titleInput}
         testID="withdraw-account-title"
@@ -68,8 +66,7 @@ export const _WithdrawFields = function WithdrawFields({
         onChangeText={(text) => onEdit('accountNumber', accountNumberInput(method, text))}
         keyboardType={method === 'Bank' ? 'default' : 'number-pad'}
         autoCapitalize={method === 'Bank' ? 'characters' : 'none'}
-        returnKeyType="next"
-        onSubmitEditing={() => amountInput.current?.focus()}
+        next={amountInput}
         style={styles.field}
         ref={numberInput}
         testID="withdraw-account-number"
