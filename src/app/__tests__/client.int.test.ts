@@ -93,10 +93,8 @@ describe('the app client on the local backend', () => {
         password: 'pass-not-to-log',
       });
       expect(errorText(signIn.error)).toContain('Network request failed');
-      // The auth client logs the failed fetch itself; that line names no password.
-      expect(errors.mock.calls.map(String)).toEqual([
-        expect.stringMatching(/^TypeError: Network request failed/),
-      ]);
+      // The auth client hands the failed fetch back as the error and logs nothing of its own.
+      expect(errors.mock.calls.map(String)).toEqual([]);
       expect(errors.mock.calls.map(String).join('\n')).not.toContain('pass-not-to-log');
     } finally {
       errors.mockRestore();

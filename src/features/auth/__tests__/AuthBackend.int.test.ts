@@ -230,10 +230,8 @@ describe('login failures carry what the login screen maps', () => {
     expect(failure).toBeDefined();
     expect(loginFailureMessage(errorText(failure))).toBe(message);
     expect(logs).toEqual([`LOGIN START -> username=${username}`]);
-    // The auth client logs the failed fetch itself; that line names no password.
-    expect(errors.mock.calls.map(String)).toEqual(
-      kind === 'offline' ? [expect.stringMatching(/^TypeError: Network request failed/)] : [],
-    );
+    // The auth client hands the failed fetch back as the error and logs nothing of its own.
+    expect(errors.mock.calls.map(String)).toEqual([]);
     expect(errors.mock.calls.map(String).join('\n')).not.toContain(pass);
   });
 
@@ -277,10 +275,8 @@ describe('own row and sign-out', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await auth.logout().catch((e: unknown) => e);
     expect(errorText(failure).toLowerCase()).toContain('network');
-    // The auth client logs the failed fetch itself; that line names no token.
-    expect(errors.mock.calls.map(String)).toEqual([
-      expect.stringMatching(/^TypeError: Network request failed/),
-    ]);
+    // The auth client hands the failed fetch back as the error and logs nothing of its own.
+    expect(errors.mock.calls.map(String)).toEqual([]);
     expect(errors.mock.calls.map(String).join('\n')).not.toContain(access_token);
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(sessionKeys()).toEqual([]);
