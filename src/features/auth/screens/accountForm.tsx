@@ -176,7 +176,7 @@ function SubmitButton({
   return (
     <FilledButton
       label={busy ? (busyLabel ?? '') : label}
-      accessibilityLabel={label}
+      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : label}
       loading={busy && busyLabel === undefined}
       disabled={busy}
       onPress={onPress}

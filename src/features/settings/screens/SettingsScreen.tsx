@@ -70,7 +70,6 @@ export function SettingsScreen() {
             left={(props) => <List.Icon {...props} icon="logout" />}
             onPress={() => void _logout()}
             accessibilityRole="button"
-            accessibilityLabel="Log Out"
             testID="settings-logout"
           />
         </_SectionCard>

@@ -36,12 +36,10 @@ export function _logoForMethod(word: string | null): Logo | null {
 const _PressableCardFrame = function PressableCardFrame({
   onTap,
   children,
-  accessibilityLabel,
   testID,
 }: {
   onTap: () => void;
   children: ReactNode;
-  accessibilityLabel: string;
   testID: string;
 }) {
   const { colors } = useTheme<AppThemeType>();
@@ -96,7 +94,6 @@ const _PressableCardFrame = function PressableCardFrame({
           android_ripple={{ color: tokens.colors.overlayOutlined }}
           style={styles.cardRow}
           accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
           testID={testID}
         >
           {children}
@@ -106,6 +103,8 @@ const _PressableCardFrame = function PressableCardFrame({
   );
 };
 
+// A card's name is its title and subtitle as shown; its icons are glyphs of an icon font, which a
+// screen reader passes over.
 const _LogoBox = function LogoBox({ Logo, testID }: { Logo: Logo | null; testID?: string }) {
   const { colors } = useTheme<AppThemeType>();
   return (
@@ -119,7 +118,12 @@ const _LogoBox = function LogoBox({ Logo, testID }: { Logo: Logo | null; testID?
       {Logo ? (
         <Logo width="100%" height="100%" />
       ) : (
-        <AppIcon name="tune-variant" size={look.iconSize} color={colors.onSurfaceVariant} />
+        <AppIcon
+          aria-hidden
+          name="tune-variant"
+          size={look.iconSize}
+          color={colors.onSurfaceVariant}
+        />
       )}
     </View>
   );
@@ -139,7 +143,7 @@ export const _SelectMethodCard = function SelectMethodCard({
   const subtitle =
     method === null ? 'Tap to choose JazzCash, EasyPaisa, or Bank' : 'Tap to change method';
   return (
-    <_PressableCardFrame onTap={onTap} accessibilityLabel={title} testID="withdraw-method">
+    <_PressableCardFrame onTap={onTap} testID="withdraw-method">
       <_LogoBox Logo={Logo} testID={Logo ? 'withdraw-method-logo' : 'withdraw-method-no-logo'} />
       <View style={styles.cardTexts}>
         <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={1}>
@@ -154,6 +158,7 @@ export const _SelectMethodCard = function SelectMethodCard({
         </Text>
       </View>
       <AppIcon
+        aria-hidden
         name="chevron-right"
         size={look.iconSize}
         color={colors.onSurfaceVariant}
@@ -178,7 +183,7 @@ export const _MethodCard = function MethodCard({
 }) {
   const { colors } = useTheme<AppThemeType>();
   return (
-    <_PressableCardFrame onTap={onTap} accessibilityLabel={title} testID={testID}>
+    <_PressableCardFrame onTap={onTap} testID={testID}>
       <_LogoBox Logo={Logo} />
       <View style={styles.cardTexts}>
         <Text variant="titleMedium" style={styles.cardTitle}>
@@ -188,7 +193,12 @@ export const _MethodCard = function MethodCard({
           {subtitle}
         </Text>
       </View>
-      <AppIcon name="chevron-right" size={look.iconSize} color={colors.onSurfaceVariant} />
+      <AppIcon
+        aria-hidden
+        name="chevron-right"
+        size={look.iconSize}
+        color={colors.onSurfaceVariant}
+      />
     </_PressableCardFrame>
   );
 };
