@@ -11,6 +11,7 @@ import {
   startBackend,
   stopBackend,
 } from './support';
+import { settled } from './support/settled';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 
@@ -266,17 +267,13 @@ test.describe('signing out', () => {
     await page.getByTestId('settings-logout').click();
     const sheet = page.getByTestId('settings-confirm-sheet');
     await expect(sheet).toBeVisible();
-    // the sheet slides in: take its place once it has stopped moving
-    let box = (await sheet.boundingBox())!;
-    await expect
-      .poll(async () => {
-        const now = (await sheet.boundingBox())!;
-        const still = now.y === box.y;
-        box = now;
-        return still;
-      })
-      .toBe(true);
     await scanned(page, 'sign-out sheet');
+    // The finger goes where the sheet rests once its slide-in has ended. Two equal places in a
+    // row do not show that: before the slide's first frame the sheet stands still below the
+    // screen, and a swipe there touches nothing.
+    await settled(page);
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height + 1);
     await swipeDown(page, box.x + box.width / 2, box.y + 10, 250);
     await expect(sheet).toHaveCount(0);
     expect(pathOf(page)).toBe('/settings');
