@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentRef,
   type ReactNode,
 } from 'react';
 import { Dimensions, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -62,7 +63,7 @@ export function NoticeFloor({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const [id] = useState(() => ++lastFloorId);
   // Screens below a pushed page stay mounted: only the focused one counts.
   const navigation = useContext(NavigationContext);

@@ -20,8 +20,14 @@ import {
 import { inputLooks } from '../theme/looks';
 import { typeScale } from '../theme/tokens';
 
-/** What a ref on AppTextField reaches: the inner input's focus, blur, clear and selection. */
-export type AppTextFieldHandle = ComponentRef<typeof TextInput>;
+/**
+ * What a ref on AppTextField reaches: the inner input's focus, blur, clear and selection (the
+ * methods Paper's field hands on from React Native's input).
+ */
+export type AppTextFieldHandle = Pick<
+  ComponentRef<typeof NativeTextInput>,
+  'focus' | 'blur' | 'clear' | 'isFocused' | 'setSelection'
+>;
 
 export type AppTextFieldProps = {
   label: string;
@@ -147,6 +153,7 @@ function PrefixedInput({
   floated,
   prefixTestID,
   style: inputStyle,
+  ref,
   ...inputProps
 }: RenderProps & { prefix: string; floated: boolean; prefixTestID: string }) {
   const flat = (StyleSheet.flatten(inputStyle) ?? {}) as TextStyle;
@@ -166,6 +173,8 @@ function PrefixedInput({
       {/* Inline, not sheet styles: on the web a sheet's padding loses to inline padding. */}
       <NativeTextInput
         {...inputProps}
+        // Paper's render props type this ref with React Native's older class of the input.
+        ref={ref as Ref<ComponentRef<typeof NativeTextInput>>}
         style={[inputStyle, { flex: 1, marginLeft: 0 }, floated ? { paddingLeft: 0 } : null]}
       />
     </View>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -6,5 +6,5 @@ import type { View } from 'react-native';
  * move a screen reader's focus into a modal by themselves; the web build does the work.
  */
 export function useFocusTrap(_active: boolean, _onEscape?: () => void) {
-  return useRef<View>(null);
+  return useRef<ComponentRef<typeof View>>(null);
 }

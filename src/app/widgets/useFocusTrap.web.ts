@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 const focusable = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
@@ -15,7 +15,7 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
  * that had the focus before gets it again. Escape runs `onEscape` (the overlay's dismissal).
  */
 export function useFocusTrap(active: boolean, onEscape?: () => void) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;

@@ -35,7 +35,7 @@ let notice: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 beforeEach(() => {
   notice = jest.spyOn(notices, 'showNotice');
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 afterEach(() => {
