@@ -1,5 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The phone's own splash shows what the app's first screen draws (splashLook.ts): the logo at
+// 110 points on the same pale green, so the hand-over from the native splash does not flash.
+const splash = {
+  image: './assets/images/New_TAVIK_WALLET.png',
+  imageWidth: 110,
+  backgroundColor: '#F4F8F4',
+};
+
 const config: ExpoConfig = {
   name: 'VuvudOrezar',
   slug: 'vuvudorezar',
@@ -9,7 +17,22 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './assets/images/New_TAVIK_WALLET.png',
   ios: { supportsTablet: false, bundleIdentifier: 'com.tavik.vuvudorezar' },
-  android: { package: 'com.tavik.vuvudorezar' },
+  android: {
+    package: 'com.tavik.vuvudorezar',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#2BB673',
+    },
+    // The app reads pictures from the gallery and talks to its server, nothing else. These
+    // come from the native template and libraries, and are removed from the merged manifest.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
   web: {
     output: 'single',
     bundler: 'metro',
@@ -21,11 +44,15 @@ const config: ExpoConfig = {
   // src/app and announcing it.
   extra: { router: { root: 'src/app' } },
   plugins: [
-    'expo-secure-store',
+    ['expo-splash-screen', splash],
+    // The session key needs no Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-image-picker',
       {
         photosPermission: 'VuvudOrezar needs your photos to attach a payment screenshot as proof.',
+        cameraPermission: false,
+        microphonePermission: false,
       },
     ],
   ],
