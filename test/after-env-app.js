@@ -2,7 +2,7 @@
 const { format } = require('node:util');
 
 const Font = require('expo-font');
-const { cleanupAsync } = require('@testing-library/react-native/pure');
+const { cleanup } = require('@testing-library/react-native/pure');
 const { AppIcon } = require('../src/app/icons/AppIcon');
 
 // The icon font counts as loaded before any screen renders. Otherwise @expo/vector-icons loads
@@ -40,7 +40,7 @@ function failOnUpdatesOutsideAct() {
 // the next frames of a sheet or press animation still running at the test's end would land in
 // that turn, outside act(). Unmounting first (inside act()) ends them with the test.
 afterEach(async () => {
-  await cleanupAsync();
+  await cleanup();
   failOnUpdatesOutsideAct();
 });
 afterAll(failOnUpdatesOutsideAct);

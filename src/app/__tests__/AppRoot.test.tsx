@@ -14,7 +14,7 @@ describe('AppRoot', () => {
     const font = deferred<void>();
     const chunk = deferred<typeof loaded>();
     const App = lazyApp(() => chunk.promise, chunk.promise);
-    const view = render(<AppRoot fontReady={font.promise} App={App} />);
+    const view = await render(<AppRoot fontReady={font.promise} App={App} />);
     expect(view.toJSON()).toBeNull();
 
     await act(async () => font.resolve());
@@ -28,7 +28,7 @@ describe('AppRoot', () => {
 
   test('a font that fails still lets the start go on', async () => {
     const App = lazyApp(async () => loaded);
-    render(<AppRoot fontReady={Promise.reject(new Error('offline'))} App={App} />);
+    await render(<AppRoot fontReady={Promise.reject(new Error('offline'))} App={App} />);
     expect(await screen.findByText('the app')).toBeTruthy();
   });
 });
@@ -36,7 +36,10 @@ describe('AppRoot', () => {
 describe('a part of the app in its own chunk', () => {
   let errors: string[];
   beforeEach(() => {
-    errors = consoleLines('error', /^(Error: )?Loading module failed|^CHUNK FAILED -> /);
+    errors = consoleLines(
+      'error',
+      /^(Caught error: )?(Error: )?Loading module failed|^CHUNK FAILED -> /,
+    );
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -47,15 +50,15 @@ describe('a part of the app in its own chunk', () => {
       .mockRejectedValueOnce(new Error('Loading module failed'))
       .mockResolvedValue(loaded);
     const Part = lazyChunk(load, { fallback: <Text>loading</Text> });
-    render(<Part />);
+    await render(<Part />);
 
     expect(await screen.findByText(chunkFailureText)).toBeTruthy();
     expect(screen.queryByText('the app')).toBeNull();
     // A second failure shows the message again, not a blank page.
-    fireEvent.press(screen.getByLabelText('Retry'));
+    await fireEvent.press(screen.getByLabelText('Retry'));
     expect(await screen.findByText(chunkFailureText)).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Retry'));
+    await fireEvent.press(screen.getByLabelText('Retry'));
     expect(await screen.findByText('the app')).toBeTruthy();
     expect(screen.queryByText(chunkFailureText)).toBeNull();
     expect(load).toHaveBeenCalledTimes(3);
@@ -68,10 +71,10 @@ describe('a part of the app in its own chunk', () => {
   test('a fetch already started is used, and a loaded part is not fetched again', async () => {
     const load = jest.fn(async () => loaded);
     const Part = lazyChunk(load, { first: Promise.resolve(loaded), fallback: null });
-    const view = render(<Part />);
+    const view = await render(<Part />);
     expect(await screen.findByText('the app')).toBeTruthy();
-    view.unmount();
-    render(<Part />);
+    await view.unmount();
+    await render(<Part />);
     expect(screen.getByText('the app')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
   });

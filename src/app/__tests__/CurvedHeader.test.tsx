@@ -7,8 +7,8 @@ import { renderWithProviders, testSafeAreaMetrics } from '../../../test/render';
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 describe('CurvedHeader', () => {
-  test('the band: primary, lower-right corner 34, reaching behind the status bar', () => {
-    renderWithProviders(<CurvedHeader title="Deposit" subtitle="Choose a method" />);
+  test('the band: primary, lower-right corner 34, reaching behind the status bar', async () => {
+    await renderWithProviders(<CurvedHeader title="Deposit" subtitle="Choose a method" />);
     const band = style('curved-header');
     expect(band.backgroundColor).toBe('#2BB673');
     expect(band.borderBottomRightRadius).toBe(34);
@@ -24,8 +24,10 @@ describe('CurvedHeader', () => {
     expect(row.paddingHorizontal).toBe(18);
   });
 
-  test('title on one line with an ellipsis; subtitle at most two lines, 4 below', () => {
-    renderWithProviders(<CurvedHeader title={'A very long title '.repeat(8)} subtitle="Sub" />);
+  test('title on one line with an ellipsis; subtitle at most two lines, 4 below', async () => {
+    await renderWithProviders(
+      <CurvedHeader title={'A very long title '.repeat(8)} subtitle="Sub" />,
+    );
     const title = screen.getByTestId('curved-header-title');
     expect(title.props.numberOfLines).toBe(1);
     expect(title.props.ellipsizeMode).toBe('tail');
@@ -46,8 +48,8 @@ describe('CurvedHeader', () => {
 
   test.each([[''], ['   '], ['\t \n']])(
     'a blank subtitle (%p) shows no line and no gap',
-    (subtitle) => {
-      renderWithProviders(<CurvedHeader title="Home" subtitle={subtitle} />);
+    async (subtitle) => {
+      await renderWithProviders(<CurvedHeader title="Home" subtitle={subtitle} />);
       expect(screen.getByText('Home')).toBeTruthy();
       expect(screen.queryByTestId('curved-header-subtitle')).toBeNull();
       expect(style('curved-header-content').minHeight).toBe(92);

@@ -7,19 +7,19 @@ describe('FadeIn', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('the page starts transparent and is fully shown after 500 ms', () => {
-    render(
+  test('the page starts transparent and is fully shown after 500 ms', async () => {
+    await render(
       <FadeIn>
         <Text>welcome</Text>
       </FadeIn>,
     );
     const opacity = () =>
-      StyleSheet.flatten(screen.getByText('welcome').parent?.parent?.props.style)?.opacity;
+      StyleSheet.flatten(screen.getByText('welcome').parent?.props.style)?.opacity;
     expect(opacity()).toBe(0);
-    act(() => jest.advanceTimersByTime(250));
+    await act(() => jest.advanceTimersByTime(250));
     expect(opacity()).toBeGreaterThan(0);
     expect(opacity()).toBeLessThan(1);
-    act(() => jest.advanceTimersByTime(300));
+    await act(() => jest.advanceTimersByTime(300));
     expect(opacity()).toBe(1);
   });
 });

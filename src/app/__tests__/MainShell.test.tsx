@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppRoutes } from '@/app/routes';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
@@ -6,6 +6,7 @@ import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
+import { deferred } from '../../../test/deferred';
 import { renderWithProviders, serviceFake, settleAnimations } from '../../../test/render';
 import { MainShell } from '../MainShell';
 
@@ -38,16 +39,16 @@ function fakes() {
 const tab = (key: string) => screen.getByTestId(`shell-tab-${key}`);
 
 // The bar takes touches only once it has been laid out, which the test renderer never does.
-function layOutBar() {
-  fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
+async function layOutBar() {
+  await fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
 }
 
 async function renderShell(services: ReturnType<typeof fakes>['services']) {
-  renderWithProviders(<MainShell />, { services });
+  await renderWithProviders(<MainShell />, { services });
   await screen.findByTestId('home-screen');
-  layOutBar();
+  await layOutBar();
 }
 
 describe('MainShell', () => {
@@ -65,21 +66,21 @@ describe('MainShell', () => {
     expect(within(tab('settings')).getAllByText('Tavik LogOut').length).toBeGreaterThan(0);
     expect(screen.queryByTestId('withdraw-screen')).toBeNull();
 
-    fireEvent.press(tab('withdraw'));
+    await fireEvent.press(tab('withdraw'));
     expect(await screen.findByTestId('withdraw-screen')).toBeTruthy();
     expect(screen.queryByTestId('home-screen')).toBeNull();
   });
 
   test('typing into the withdraw form, going Home and back shows an empty form', async () => {
     await renderShell(fakes().services);
-    fireEvent.press(tab('withdraw'));
-    fireEvent.changeText(await screen.findByTestId('withdraw-account-title'), 'Ali Raza');
-    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '5000');
+    await fireEvent.press(tab('withdraw'));
+    await fireEvent.changeText(await screen.findByTestId('withdraw-account-title'), 'Ali Raza');
+    await fireEvent.changeText(screen.getByTestId('withdraw-amount'), '5000');
     expect(screen.getByTestId('withdraw-account-title').props.value).toBe('Ali Raza');
 
-    fireEvent.press(tab('home'));
+    await fireEvent.press(tab('home'));
     await screen.findByTestId('home-screen');
-    fireEvent.press(tab('withdraw'));
+    await fireEvent.press(tab('withdraw'));
     expect((await screen.findByTestId('withdraw-account-title')).props.value).toBe('');
     expect(screen.getByTestId('withdraw-amount').props.value).toBe('');
   });
@@ -89,10 +90,13 @@ describe('MainShell', () => {
     await renderShell(f.services);
     expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(tab('deposit'));
+    await fireEvent.press(tab('deposit'));
     await screen.findByTestId('deposit-screen');
-    fireEvent.press(tab('home'));
+    const row = deferred<{ id: string; username: string }>();
+    f.auth.getMyUserRow.mockReturnValueOnce(row.promise);
+    await fireEvent.press(tab('home'));
     expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await act(async () => row.resolve({ id: 'u1', username: 'ali' }));
     await screen.findByTestId('home-screen');
     expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(2);
   });
@@ -100,7 +104,7 @@ describe('MainShell', () => {
   test('tapping the selected tab changes nothing', async () => {
     const f = fakes();
     await renderShell(f.services);
-    fireEvent.press(tab('home'));
+    await fireEvent.press(tab('home'));
     expect(screen.queryByTestId('home-loading')).toBeNull();
     await waitFor(() => expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1));
   });
@@ -108,7 +112,7 @@ describe('MainShell', () => {
   test.each(['/home', '/main-shell'])('%s opens the shell on Home', async (name) => {
     const { Screen } = AppRoutes.onGenerateRoute({ name });
     expect(Screen).toBe(MainShell);
-    renderWithProviders(<Screen />, { services: fakes().services });
+    await renderWithProviders(<Screen />, { services: fakes().services });
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
 });

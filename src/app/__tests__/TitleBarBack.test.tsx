@@ -24,24 +24,24 @@ const stackNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name) 
 
 describe('the title bar back arrow', () => {
   test('on a page opened at its own address, with nothing below, opens its fallback', async () => {
-    render(<VuvudOrezarApp />);
+    await render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
-    act(() => clearStackAndOpen('/forgot-password'));
+    await act(() => clearStackAndOpen('/forgot-password'));
     expect(stackNames()).toEqual(['/forgot-password']);
 
-    fireEvent.press(await screen.findByTestId('forgot-title-bar-back'));
+    await fireEvent.press(await screen.findByTestId('forgot-title-bar-back'));
     expect(await screen.findByText('login page')).toBeTruthy();
     expect(stackNames()).toEqual(['/login']);
   });
 
   test('with a page below, goes back to it', async () => {
-    render(<VuvudOrezarApp />);
+    await render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
-    act(() => clearStackAndOpen('/main-shell'));
-    act(() => pushPage('ForgotPassword', undefined));
+    await act(() => clearStackAndOpen('/main-shell'));
+    await act(() => pushPage('ForgotPassword', undefined));
     expect(stackNames()).toEqual(['/main-shell', 'ForgotPassword']);
 
-    fireEvent.press(await screen.findByTestId('forgot-title-bar-back'));
+    await fireEvent.press(await screen.findByTestId('forgot-title-bar-back'));
     expect(await screen.findByText('shell page')).toBeTruthy();
     expect(stackNames()).toEqual(['/main-shell']);
   });

@@ -1,6 +1,6 @@
 import type { Theme } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { StatusBar, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import {
@@ -15,8 +15,9 @@ import { AppTheme } from '../theme/AppTheme';
 import { tokens } from '../theme/tokens';
 import { VuvudOrezarApp } from '../VuvudOrezarApp';
 
-// The themes a page is drawn with, as the settings page below sees them.
-const mockSeen: { paper?: MD3Theme; navigation?: Theme } = {};
+// The themes a page is drawn with, as the settings page below sees them, and the status bar's
+// style as the app asks for it (the bar itself draws nothing to query).
+const mockSeen: { paper?: MD3Theme; navigation?: Theme; statusBar?: string } = {};
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/features/onboarding/screens/SplashScreen', () =>
@@ -57,6 +58,12 @@ jest.mock('@/features/history/screens/HistoryScreen', () =>
 jest.mock('@/features/deposit/screens/DepositMethodScreen', () =>
   require('../../../test/screen-mock')('DepositMethodScreen', 'deposit form'),
 );
+jest.mock('expo-status-bar', () => ({
+  StatusBar: ({ style }: { style?: string }) => {
+    mockSeen.statusBar = style;
+    return null;
+  },
+}));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: jest.fn(() => 'dark'),
@@ -75,58 +82,58 @@ describe('VuvudOrezarApp', () => {
   });
 
   test('starts at "/" and moves through the helpers', async () => {
-    render(<VuvudOrezarApp />);
+    await render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
     expect(stackNames()).toEqual(['/']);
 
-    act(() => replaceWith('/welcome', { fade: true }));
+    await act(() => replaceWith('/welcome', { fade: true }));
     expect(await screen.findByText('welcome page')).toBeTruthy();
     expect(stackNames()).toEqual(['/welcome']);
 
-    act(() => replaceWith('/login'));
-    act(() => push('/register'));
+    await act(() => replaceWith('/login'));
+    await act(() => push('/register'));
     expect(await screen.findByText('register page')).toBeTruthy();
     expect(stackNames()).toEqual(['/login', '/register']);
 
-    act(() => pushPage('ForgotPassword', undefined));
+    await act(() => pushPage('ForgotPassword', undefined));
     expect(stackNames()).toEqual(['/login', '/register', 'ForgotPassword']);
-    act(() => goBack());
+    await act(() => goBack());
     expect(stackNames()).toEqual(['/login', '/register']);
 
     // After "clear the stack, then open" back cannot return anywhere.
-    act(() => clearStackAndOpen('/main-shell'));
+    await act(() => clearStackAndOpen('/main-shell'));
     expect(await screen.findByText('shell page')).toBeTruthy();
     expect(stackNames()).toEqual(['/main-shell']);
     expect(navigatorKey.canGoBack()).toBe(false);
-    act(() => goBack());
+    await act(() => goBack());
     expect(stackNames()).toEqual(['/main-shell']);
     // With nothing below, a fallback takes the page's place.
-    act(() => clearStackAndOpen('/forgot-password'));
-    act(() => goBack('/login'));
+    await act(() => clearStackAndOpen('/forgot-password'));
+    await act(() => goBack('/login'));
     expect(stackNames()).toEqual(['/login']);
-    act(() => clearStackAndOpen('/main-shell'));
+    await act(() => clearStackAndOpen('/main-shell'));
 
-    act(() => pushPage('DepositMethod', { methodLabel: 'EasyPaisa', account }));
+    await act(() => pushPage('DepositMethod', { methodLabel: 'EasyPaisa', account }));
     expect(await screen.findByText('deposit form EasyPaisa')).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({
       methodLabel: 'EasyPaisa',
       account,
     });
-    act(() => goBack());
-    act(() => pushPage('History', undefined));
+    await act(() => goBack());
+    await act(() => pushPage('History', undefined));
     expect(await screen.findByText('history page')).toBeTruthy();
     expect(stackNames()).toEqual(['/main-shell', 'History']);
 
-    act(() => clearStackAndOpen('/home'));
+    await act(() => clearStackAndOpen('/home'));
     expect(await screen.findByText('shell page')).toBeTruthy();
     expect(stackNames()).toEqual(['/home']);
   });
 
   test('the phone in dark mode still gets the light theme', async () => {
     expect(useColorScheme()).toBe('dark');
-    const view = render(<VuvudOrezarApp />);
+    await render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
-    act(() => clearStackAndOpen('/settings'));
+    await act(() => clearStackAndOpen('/settings'));
     const page = await screen.findByText('settings page');
     let node = page.parent;
     const backgrounds: string[] = [];
@@ -144,6 +151,6 @@ describe('VuvudOrezarApp', () => {
     expect(mockSeen.navigation?.dark).toBe(false);
     expect(mockSeen.navigation?.colors.background).toBe(tokens.colors.background);
     expect(mockSeen.navigation?.colors.card).toBe(tokens.colors.background);
-    expect(view.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+    expect(mockSeen.statusBar).toBe('dark');
   });
 });

@@ -3,7 +3,7 @@
 // height, and a text inside a fixed-size slot must cap its scaling.
 import { act, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { AppTheme } from '@/app/theme';
 import { CurvedHeader } from '@/app/widgets';
@@ -23,7 +23,7 @@ beforeEach(() => jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2));
 afterEach(() => jest.restoreAllMocks());
 
 /** Fixed heights of the boxes between a text and the rendered root. */
-function fixedHeightsAbove(node: ReactTestInstance): number[] {
+function fixedHeightsAbove(node: TestInstance): number[] {
   const found: number[] = [];
   for (let at = node.parent; at; at = at.parent) {
     if (typeof at.type !== 'string') continue;
@@ -33,8 +33,8 @@ function fixedHeightsAbove(node: ReactTestInstance): number[] {
   return found;
 }
 
-test('the header band grows with its title and subtitle', () => {
-  renderWithProviders(
+test('the header band grows with its title and subtitle', async () => {
+  await renderWithProviders(
     <CurvedHeader title="Withdraw Money" subtitle="Choose a method and submit your request" />,
   );
   for (const text of ['Withdraw Money', 'Choose a method and submit your request']) {
@@ -43,7 +43,7 @@ test('the header band grows with its title and subtitle', () => {
 });
 
 test('the deposit method cards keep their designed height and cap the label', async () => {
-  renderWithProviders(<DepositScreen />, {
+  await renderWithProviders(<DepositScreen />, {
     services: [
       serviceFake(DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }),
     ],
@@ -55,7 +55,7 @@ test('the deposit method cards keep their designed height and cap the label', as
 });
 
 test('tab labels sit in a 16-high slot and do not scale', async () => {
-  renderWithProviders(<MainShell />, {
+  await renderWithProviders(<MainShell />, {
     services: [
       serviceFake(AuthBackend, {
         getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }),

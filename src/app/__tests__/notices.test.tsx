@@ -8,20 +8,20 @@ describe('notices', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a notice shows for 4 seconds, then goes', () => {
-    renderWithProviders(<Text>page</Text>);
-    act(() => showNotice('Request sent'));
+  test('a notice shows for 4 seconds, then goes', async () => {
+    await renderWithProviders(<Text>page</Text>);
+    await act(() => showNotice('Request sent'));
     expect(screen.getByText('Request sent')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(3900));
+    await act(() => jest.advanceTimersByTime(3900));
     expect(screen.getByText('Request sent')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2000));
+    await act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByText('Request sent')).toBeNull();
   });
 
-  test('a newer notice replaces the shown one', () => {
-    renderWithProviders(<Text>page</Text>);
-    act(() => showNotice('First'));
-    act(() => showNotice('Second'));
+  test('a newer notice replaces the shown one', async () => {
+    await renderWithProviders(<Text>page</Text>);
+    await act(() => showNotice('First'));
+    await act(() => showNotice('Second'));
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeTruthy();
   });

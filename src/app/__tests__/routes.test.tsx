@@ -33,10 +33,10 @@ describe('AppRoutes.onGenerateRoute', () => {
     [''],
     [undefined],
     [null],
-  ])('%p gives the "Route not found" page', (name) => {
+  ])('%p gives the "Route not found" page', async (name) => {
     const page = AppRoutes.onGenerateRoute({ name });
     expect(page.screenName).toBe('RouteNotFound');
-    renderWithProviders(<page.Screen />);
+    await renderWithProviders(<page.Screen />);
     expect(screen.getByText('Route not found')).toBeTruthy();
     expect(screen.queryByTestId('title-bar')).toBeNull();
     expect(screen.queryByLabelText('Back')).toBeNull();

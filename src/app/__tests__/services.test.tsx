@@ -19,9 +19,9 @@ function Clock() {
 }
 
 describe('service fakes', () => {
-  test('a screen gets the fake handed for its service instead of a real one', () => {
+  test('a screen gets the fake handed for its service instead of a real one', async () => {
     const fake = { now: jest.fn(async () => 'noon') };
-    render(
+    await render(
       <ServiceOverridesProvider services={[serviceFake(ClockBackend, fake)]}>
         <Clock />
       </ServiceOverridesProvider>,

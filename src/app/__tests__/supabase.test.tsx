@@ -119,7 +119,7 @@ describe('the start-up', () => {
     process.env = saved;
     const errors = consoleLines('error', /^STARTUP FAILED -> /);
     const { default: Shown } = await chunk!.startApp();
-    render(<Shown />);
+    await render(<Shown />);
     expect(await screen.findByText('VuvudOrezar cannot start')).toBeTruthy();
     expect(screen.getByText(/EXPO_PUBLIC_SUPABASE_ANON_KEY is not set/)).toBeTruthy();
     expect(errors).toEqual([

@@ -72,8 +72,8 @@ describe('type styles', () => {
     ['titleMedium', '#0B0F14'],
     ['bodyMedium', '#0B0F14'],
     ['bodySmall', '#5B6470'],
-  ] as const)('%s text renders in %s with no style of its own', (variant, colour) => {
-    renderWithProviders(
+  ] as const)('%s text renders in %s with no style of its own', async (variant, colour) => {
+    await renderWithProviders(
       <Text variant={variant} testID="styled">
         Words
       </Text>,
@@ -81,8 +81,8 @@ describe('type styles', () => {
     expect(StyleSheet.flatten(screen.getByTestId('styled').props.style).color).toBe(colour);
   });
 
-  test("a text's own colour still wins over its variant's", () => {
-    renderWithProviders(
+  test("a text's own colour still wins over its variant's", async () => {
+    await renderWithProviders(
       <Text variant="bodySmall" style={{ color: colors.onPrimary }} testID="styled">
         Words
       </Text>,
@@ -99,8 +99,8 @@ describe('button looks', () => {
   test.each([
     ['filled', FilledButton],
     ['outlined', OutlinedButton],
-  ])('%s buttons span their column and are at least 54 high', (_, Button) => {
-    renderWithProviders(<Button label="Go" testID="go" onPress={() => undefined} />);
+  ])('%s buttons span their column and are at least 54 high', async (_, Button) => {
+    await renderWithProviders(<Button label="Go" testID="go" onPress={() => undefined} />);
     const container = StyleSheet.flatten(screen.getByTestId('go-container').props.style);
     // Paper moves layout props to the outer surface.
     let outer = screen.getByTestId('go-container').parent;

@@ -5,12 +5,12 @@ import { useScreenTask } from '../useScreenTask';
 
 describe('useScreenTask', () => {
   test('holds the running state, then the value; a failure keeps the value before', async () => {
-    const { result } = renderHook(() => useScreenTask<number>());
+    const { result } = await renderHook(() => useScreenTask<number>());
     expect(result.current.status).toBe('idle');
 
     const first = deferred<number>();
     let outcome: Promise<unknown> = Promise.resolve();
-    act(() => {
+    await act(() => {
       outcome = result.current.run(() => first.promise);
     });
     expect(result.current.running).toBe(true);
@@ -31,7 +31,7 @@ describe('useScreenTask', () => {
   });
 
   test('a second run while one is going is refused', async () => {
-    const { result } = renderHook(() => useScreenTask());
+    const { result } = await renderHook(() => useScreenTask());
     const gate = deferred<void>();
     const op = jest.fn(() => gate.promise);
     let first: Promise<unknown> = Promise.resolve();
@@ -50,14 +50,14 @@ describe('useScreenTask', () => {
   });
 
   test('after the screen closed the outcome is dropped', async () => {
-    const { result, unmount } = renderHook(() => useScreenTask<string>());
+    const { result, unmount } = await renderHook(() => useScreenTask<string>());
     const late = deferred<string>();
     let outcome: Promise<unknown> = Promise.resolve();
-    act(() => {
+    await act(() => {
       outcome = result.current.run(() => late.promise);
     });
     const task = result.current;
-    unmount();
+    await unmount();
     expect(task.isShown()).toBe(false);
     late.resolve('too late');
     await expect(outcome).resolves.toBeNull();

@@ -11,21 +11,23 @@ import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 
 jest.mock('@/app/navigation');
 
-function renderForgot(createResetRequest: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
-  const view = renderWithProviders(<ForgotPasswordScreen />, {
+async function renderForgot(
+  createResetRequest: jest.Mock = jest.fn().mockResolvedValue(undefined),
+) {
+  const view = await renderWithProviders(<ForgotPasswordScreen />, {
     services: [serviceFake(PasswordResetBackend, { createResetRequest })],
   });
   return { createResetRequest, ...view };
 }
 
-function fill(username: string, phone: string) {
-  fireEvent.changeText(screen.getByTestId('forgot-username'), username);
-  fireEvent.changeText(screen.getByTestId('forgot-phone'), phone);
+async function fill(username: string, phone: string) {
+  await fireEvent.changeText(screen.getByTestId('forgot-username'), username);
+  await fireEvent.changeText(screen.getByTestId('forgot-phone'), phone);
 }
 
 async function submit() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('forgot-submit'));
+    await fireEvent.press(screen.getByTestId('forgot-submit'));
   });
 }
 
@@ -41,16 +43,16 @@ describe('ForgotPasswordScreen', () => {
     ['   ', '03001234567'],
     ['duvzozu', ''],
   ])('%p / %p asks for both and sends nothing', async (u, p) => {
-    const { createResetRequest } = renderForgot();
-    fill(u, p);
+    const { createResetRequest } = await renderForgot();
+    await fill(u, p);
     await submit();
     expect(notice).toHaveBeenCalledWith('Enter username and phone number');
     expect(createResetRequest).not.toHaveBeenCalled();
   });
 
   it('sends the trimmed texts, shows "Request sent", and goes back once OK is pressed', async () => {
-    const { createResetRequest } = renderForgot();
-    fill('  Duv.Zozu ', ' 0300-123 4567 ');
+    const { createResetRequest } = await renderForgot();
+    await fill('  Duv.Zozu ', ' 0300-123 4567 ');
     await submit();
     expect(createResetRequest).toHaveBeenCalledWith('Duv.Zozu', '0300-123 4567');
     expect(screen.getByText('Request sent')).toBeTruthy();
@@ -58,7 +60,7 @@ describe('ForgotPasswordScreen', () => {
     expect(goBack).not.toHaveBeenCalled();
     expect(screen.getByTestId('forgot-submit')).toBeDisabled();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('forgot-sent-ok'));
+      await fireEvent.press(screen.getByTestId('forgot-sent-ok'));
     });
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledWith('/login');
@@ -77,8 +79,8 @@ describe('ForgotPasswordScreen', () => {
       'Error: server function answered 429 Too Many Requests',
     ],
   ])('%s shows %p and keeps the inputs', async (_, failure, message) => {
-    renderForgot(jest.fn().mockRejectedValue(failure));
-    fill('duvzozu', '0300');
+    await renderForgot(jest.fn().mockRejectedValue(failure));
+    await fill('duvzozu', '0300');
     await submit();
     expect(notice).toHaveBeenCalledWith(message);
     expect(goBack).not.toHaveBeenCalled();
@@ -89,8 +91,8 @@ describe('ForgotPasswordScreen', () => {
 
   it('reads "Sending..." and is disabled while the request is under way', async () => {
     const sent = deferred();
-    const { createResetRequest } = renderForgot(jest.fn(() => sent.promise));
-    fill('duvzozu', '0300');
+    const { createResetRequest } = await renderForgot(jest.fn(() => sent.promise));
+    await fill('duvzozu', '0300');
     await submit();
     expect(screen.getByText('Sending...')).toBeTruthy();
     expect(screen.getByTestId('forgot-submit')).toBeDisabled();
@@ -102,10 +104,10 @@ describe('ForgotPasswordScreen', () => {
 
   it('a screen closed during the request shows neither dialog nor notice', async () => {
     const sent = deferred();
-    const { unmount } = renderForgot(jest.fn(() => sent.promise));
-    fill('duvzozu', '0300');
+    const { unmount } = await renderForgot(jest.fn(() => sent.promise));
+    await fill('duvzozu', '0300');
     await submit();
-    unmount();
+    await unmount();
     await act(async () => sent.reject(new BackendError('Failed to send request')));
     expect(notice).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();

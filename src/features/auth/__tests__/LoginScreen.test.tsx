@@ -20,19 +20,21 @@ function fakeAuth(overrides: Partial<Record<keyof AuthBackend, jest.Mock>> = {})
   };
 }
 
-function renderLogin(auth = fakeAuth()) {
-  const view = renderWithProviders(<LoginScreen />, { services: [serviceFake(AuthBackend, auth)] });
+async function renderLogin(auth = fakeAuth()) {
+  const view = await renderWithProviders(<LoginScreen />, {
+    services: [serviceFake(AuthBackend, auth)],
+  });
   return { auth, ...view };
 }
 
-function fill(username: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-username'), username);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+async function fill(username: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-username'), username);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
 async function submit() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByTestId('login-submit'));
   });
 }
 
@@ -43,8 +45,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('LoginScreen form', () => {
-  it('shows its texts and masks the password until the eye is pressed', () => {
-    renderLogin();
+  it('shows its texts and masks the password until the eye is pressed', async () => {
+    await renderLogin();
     for (const text of [
       'Login',
       'Welcome back',
@@ -56,7 +58,7 @@ describe('LoginScreen form', () => {
     }
     const field = screen.getByTestId('login-password');
     expect(field.props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('login-toggle-password'));
+    await fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 
@@ -66,16 +68,16 @@ describe('LoginScreen form', () => {
     ['duvzozu', '12345', ['Password must be at least 6 characters']],
     ['duvzozu', '      ', ['Password is required']],
   ])('refuses %p / %p with the field messages and sends nothing', async (u, p, messages) => {
-    const { auth } = renderLogin();
-    fill(u, p);
+    const { auth } = await renderLogin();
+    await fill(u, p);
     await submit();
     for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
     expect(auth.login).not.toHaveBeenCalled();
   });
 
   it('sends the username and password without their outer blanks', async () => {
-    const { auth } = renderLogin();
-    fill('  Duv.Zozu  ', '  secret-1  ');
+    const { auth } = await renderLogin();
+    await fill('  Duv.Zozu  ', '  secret-1  ');
     await submit();
     expect(auth.login).toHaveBeenCalledWith('Duv.Zozu', 'secret-1');
     expect(JSON.stringify((console.log as jest.Mock).mock.calls)).not.toContain('secret-1');
@@ -84,8 +86,10 @@ describe('LoginScreen form', () => {
 
 describe('LoginScreen after sign-in', () => {
   it.each(LANDING_BY_STATUS)('status %p clears the stack and opens %s', async (status, route) => {
-    renderLogin(fakeAuth({ getMyUserRow: jest.fn().mockResolvedValue({ id: 'u1', status }) }));
-    fill('duvzozu', 'secret-1');
+    await renderLogin(
+      fakeAuth({ getMyUserRow: jest.fn().mockResolvedValue({ id: 'u1', status }) }),
+    );
+    await fill('duvzozu', 'secret-1');
     await submit();
     expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
     expect(clearStackAndOpen).toHaveBeenCalledWith(route);
@@ -135,8 +139,8 @@ describe('LoginScreen after sign-in', () => {
             logout: jest.fn().mockResolvedValue(undefined),
           },
     );
-    renderLogin(auth);
-    fill('duvzozu', 'secret-1');
+    await renderLogin(auth);
+    await fill('duvzozu', 'secret-1');
     await submit();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(clearStackAndOpen).not.toHaveBeenCalled();
@@ -153,8 +157,8 @@ describe('LoginScreen while busy', () => {
   it('disables login, the reset link and the register link, but not the eye', async () => {
     const pending = deferred<void>();
     const auth = fakeAuth({ login: jest.fn(() => pending.promise) });
-    renderLogin(auth);
-    fill('duvzozu', 'secret-1');
+    await renderLogin(auth);
+    await fill('duvzozu', 'secret-1');
     await submit();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     expect(screen.getByTestId('login-forgot-password')).toBeDisabled();
@@ -175,11 +179,11 @@ describe('LoginScreen while busy', () => {
 
   it('a screen closed during the sign-in gets neither notice nor move', async () => {
     const pending = deferred<void>();
-    const { unmount } = renderLogin(fakeAuth({ login: jest.fn(() => pending.promise) }));
-    fill('duvzozu', 'secret-1');
+    const { unmount } = await renderLogin(fakeAuth({ login: jest.fn(() => pending.promise) }));
+    await fill('duvzozu', 'secret-1');
     await submit();
     const notice = jest.spyOn(notices, 'showNotice');
-    unmount();
+    await unmount();
     await act(async () => pending.reject(new Error('Invalid login credentials')));
     expect(clearStackAndOpen).not.toHaveBeenCalled();
     expect(notice).not.toHaveBeenCalled();
@@ -187,11 +191,11 @@ describe('LoginScreen while busy', () => {
 });
 
 describe('LoginScreen links', () => {
-  it('pushes the registration route and the reset page', () => {
-    renderLogin();
-    fireEvent.press(screen.getByTestId('login-create-account'));
+  it('pushes the registration route and the reset page', async () => {
+    await renderLogin();
+    await fireEvent.press(screen.getByTestId('login-create-account'));
     expect(push).toHaveBeenCalledWith('/register');
-    fireEvent.press(screen.getByTestId('login-forgot-password'));
+    await fireEvent.press(screen.getByTestId('login-forgot-password'));
     expect(pushPage).toHaveBeenCalledWith('ForgotPassword', undefined);
   });
 });

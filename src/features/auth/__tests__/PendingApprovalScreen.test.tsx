@@ -37,7 +37,7 @@ function fakeAuth(statuses: unknown[] = ['pending']) {
 }
 
 async function renderPending(fake = fakeAuth()) {
-  const view = renderWithProviders(<PendingApprovalScreen />, {
+  const view = await renderWithProviders(<PendingApprovalScreen />, {
     services: [serviceFake(AuthBackend, fake.auth)],
   });
   await act(async () => undefined);
@@ -117,20 +117,20 @@ describe('PendingApprovalScreen follows the status live', () => {
     jest.useFakeTimers();
     const { watches } = await renderPending();
     expect(watches).toHaveLength(1);
-    act(() => watches[0].onStatus('approved'));
+    await act(() => watches[0].onStatus('approved'));
     expect(screen.getByTestId('pending-title')).toHaveTextContent('Approved');
     expect(screen.getByText('Your account is approved. Redirecting you now.')).toBeTruthy();
-    act(() => watches[0].onStatus(' approved '));
-    act(() => jest.advanceTimersByTime(2999));
+    await act(() => watches[0].onStatus(' approved '));
+    await act(() => jest.advanceTimersByTime(2999));
     expect(clearStackAndOpen).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
     expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');
   });
 
   it('a rejection changes what is shown without a reload', async () => {
     const { watches, auth } = await renderPending();
-    act(() => watches[0].onStatus('rejected'));
+    await act(() => watches[0].onStatus('rejected'));
     expect(screen.getByText('Account rejected')).toBeTruthy();
     expect(screen.getByText(`Customer care: ${config.careLineNumber}`)).toBeTruthy();
     expect(auth.getMyUserRow).toHaveBeenCalledTimes(1);
@@ -139,8 +139,8 @@ describe('PendingApprovalScreen follows the status live', () => {
   it('closing unsubscribes the watch, ignores later changes and cancels a pending move', async () => {
     jest.useFakeTimers();
     const { watches, unmount } = await renderPending();
-    act(() => watches[0].onStatus('approved'));
-    unmount();
+    await act(() => watches[0].onStatus('approved'));
+    await unmount();
     expect(watches[0].channel.unsubscribe).toHaveBeenCalledTimes(1);
     watches[0].onStatus('rejected');
     jest.advanceTimersByTime(5000);
@@ -150,7 +150,7 @@ describe('PendingApprovalScreen follows the status live', () => {
   it('"Refresh" reads again and replaces the watch', async () => {
     const { watches, auth } = await renderPending(fakeAuth(['pending', 'rejected']));
     await act(async () => {
-      fireEvent.press(screen.getByTestId('pending-refresh'));
+      await fireEvent.press(screen.getByTestId('pending-refresh'));
     });
     expect(auth.getMyUserRow).toHaveBeenCalledTimes(2);
     expect(watches).toHaveLength(2);
@@ -201,12 +201,12 @@ describe('PendingApprovalScreen failures and sign-out', () => {
     fake.auth.logout.mockRejectedValueOnce(new Error('Network request failed'));
     await renderPending(fake);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('pending-logout'));
+      await fireEvent.press(screen.getByTestId('pending-logout'));
     });
     expect(clearStackAndOpen).not.toHaveBeenCalled();
     expect(screen.getByText('Pending approval')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('pending-logout'));
+      await fireEvent.press(screen.getByTestId('pending-logout'));
     });
     expect(fake.auth.logout).toHaveBeenCalledTimes(2);
     expect(clearStackAndOpen).toHaveBeenCalledWith('/login');

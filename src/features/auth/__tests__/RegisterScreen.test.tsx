@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { AppTheme } from '@/app/theme';
@@ -17,8 +17,8 @@ jest.mock('@/app/navigation');
 
 const FLAG = 'vuvudorezar_has_onboarded_v1';
 
-function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
-  const view = renderWithProviders(<RegisterScreen />, {
+async function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
+  const view = await renderWithProviders(<RegisterScreen />, {
     services: [serviceFake(AuthBackend, { register })],
   });
   return { register, ...view };
@@ -26,22 +26,22 @@ function renderRegister(register: jest.Mock = jest.fn().mockResolvedValue(undefi
 
 type Fields = { username?: string; phone?: string; password?: string; terms?: boolean };
 
-function fill(fields: Fields) {
+async function fill(fields: Fields) {
   const {
     username = 'Duv.Zozu',
     phone = '300 1234567',
     password = 'secret-1',
     terms = true,
   } = fields;
-  fireEvent.changeText(screen.getByTestId('register-username'), username);
-  fireEvent.changeText(screen.getByTestId('register-phone'), phone);
-  fireEvent.changeText(screen.getByTestId('register-password'), password);
-  if (terms) fireEvent.press(screen.getByTestId('register-terms'));
+  await fireEvent.changeText(screen.getByTestId('register-username'), username);
+  await fireEvent.changeText(screen.getByTestId('register-phone'), phone);
+  await fireEvent.changeText(screen.getByTestId('register-password'), password);
+  if (terms) await fireEvent.press(screen.getByTestId('register-terms'));
 }
 
 async function submit() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('register-submit'));
+    await fireEvent.press(screen.getByTestId('register-submit'));
   });
 }
 
@@ -75,8 +75,8 @@ describe('RegisterScreen checks', () => {
     [{ username: 'a'.repeat(101) }, ['Username must be at most 100 characters']],
     [{ phone: '3'.repeat(32) }, ['Phone number is too long']],
   ])('refuses %p with the field messages', async (fields, messages) => {
-    const { register } = renderRegister();
-    fill(fields);
+    const { register } = await renderRegister();
+    await fill(fields);
     await submit();
     for (const m of messages) expect(screen.getByText(m)).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
@@ -84,17 +84,17 @@ describe('RegisterScreen checks', () => {
   });
 
   it('asks for the terms once every field is valid, and sends nothing', async () => {
-    const { register } = renderRegister();
-    fill({ terms: false });
+    const { register } = await renderRegister();
+    await fill({ terms: false });
     await submit();
     expect(notice).toHaveBeenCalledWith('You must agree to the terms and conditions');
     expect(register).not.toHaveBeenCalled();
   });
 
   it('unticking the terms box clears the flag again', async () => {
-    const { register } = renderRegister();
-    fill({});
-    fireEvent.press(screen.getByTestId('register-terms'));
+    const { register } = await renderRegister();
+    await fill({});
+    await fireEvent.press(screen.getByTestId('register-terms'));
     await submit();
     expect(notice).toHaveBeenCalledWith('You must agree to the terms and conditions');
     expect(register).not.toHaveBeenCalled();
@@ -104,7 +104,7 @@ describe('RegisterScreen checks', () => {
 describe('RegisterScreen phone field', () => {
   it('shows the +92 prefix while the finger is in the field or a number stays in it', async () => {
     const user = userEvent.setup();
-    renderRegister();
+    await renderRegister();
     const phone = screen.getByTestId('register-phone');
     const prefix = () => screen.queryByTestId('register-phone-prefix');
     expect(prefix()).toBeNull();
@@ -126,7 +126,7 @@ describe('RegisterScreen phone field', () => {
 });
 
 describe('RegisterScreen field frames', () => {
-  type Host = ReactTestInstance;
+  type Host = TestInstance;
   const styleOf = (el: Host) => (StyleSheet.flatten(el.props.style) ?? {}) as TextStyle;
   const hostsAbove = (el: Host) => {
     const out: Host[] = [];
@@ -150,7 +150,9 @@ describe('RegisterScreen field frames', () => {
     const border = { top: Number(outline.top), bottom: top + height - Number(outline.bottom) };
     // Paper's icons sit in absolutely placed boxes of the icon's size.
     const icons = field
-      .findAll((el) => typeof el.type === 'string' && styleOf(el).position === 'absolute')
+      .queryAll(
+        (el: TestInstance) => typeof el.type === 'string' && styleOf(el).position === 'absolute',
+      )
       .map(styleOf)
       .filter(
         (box) =>
@@ -163,11 +165,11 @@ describe('RegisterScreen field frames', () => {
   const fields = ['register-username', 'register-phone', 'register-password'];
   it.each(fields.flatMap((id) => [1, 2].map((scale) => [id, scale] as const)))(
     '%s at font scale %d keeps 16 between its border and the typed line, icons on that line',
-    (testID, fontScale) => {
+    async (testID, fontScale) => {
       const window = Dimensions.get('window');
       jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, fontScale });
-      renderRegister();
-      fireEvent.changeText(screen.getByTestId('register-phone'), '300');
+      await renderRegister();
+      await fireEvent.changeText(screen.getByTestId('register-phone'), '300');
       const { line, border, icons } = measure(testID);
       expect([line.top - border.top, border.bottom - line.bottom]).toEqual([16, 16]);
       expect(line.bottom - line.top).toBeGreaterThanOrEqual(
@@ -181,9 +183,9 @@ describe('RegisterScreen field frames', () => {
     },
   );
 
-  it('sets the +92 prefix on the typed line, right before the number', () => {
-    renderRegister();
-    fireEvent.changeText(screen.getByTestId('register-phone'), '300');
+  it('sets the +92 prefix on the typed line, right before the number', async () => {
+    await renderRegister();
+    await fireEvent.changeText(screen.getByTestId('register-phone'), '300');
     const { own } = measure('register-phone');
     const prefix = styleOf(screen.getByTestId('register-phone-prefix'));
     expect([prefix.paddingTop, prefix.paddingBottom, prefix.lineHeight]).toEqual([
@@ -202,15 +204,15 @@ describe('RegisterScreen sends', () => {
     ['+92 3001234567', '+92923001234567'],
     ['300123456', '+92300123456'],
   ])('phone %p as %p, with the trimmed username and password', async (typed, sent) => {
-    const { register } = renderRegister();
-    fill({ username: '  Duv.Zozu ', phone: typed, password: '  secret-1  ' });
+    const { register } = await renderRegister();
+    await fill({ username: '  Duv.Zozu ', phone: typed, password: '  secret-1  ' });
     await submit();
     expect(register).toHaveBeenCalledWith('Duv.Zozu', sent, 'secret-1');
   });
 
   it('stores the onboarding flag, then says so and opens the pending screen alone', async () => {
-    renderRegister();
-    fill({});
+    await renderRegister();
+    await fill({});
     await submit();
     expect(await AsyncStorage.getItem(FLAG)).toBe('true');
     expect(notice).toHaveBeenCalledWith('Registration submitted. Waiting for approval.');
@@ -227,8 +229,8 @@ describe('RegisterScreen sends', () => {
     });
     if (step === 'flag')
       jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    renderRegister(register);
-    fill({});
+    await renderRegister(register);
+    await fill({});
     await submit();
     const expected =
       step === 'register'
@@ -244,8 +246,8 @@ describe('RegisterScreen sends', () => {
 describe('RegisterScreen while busy', () => {
   it('disables register, the terms box and the login link until the call ends', async () => {
     const pending = deferred();
-    const { register } = renderRegister(jest.fn(() => pending.promise));
-    fill({});
+    const { register } = await renderRegister(jest.fn(() => pending.promise));
+    await fill({});
     await submit();
     for (const id of ['register-submit', 'register-terms', 'register-login']) {
       expect(screen.getByTestId(id)).toBeDisabled();
@@ -264,18 +266,18 @@ describe('RegisterScreen while busy', () => {
 
   it('a screen closed during the call gets neither notice nor move', async () => {
     const pending = deferred();
-    const { unmount } = renderRegister(jest.fn(() => pending.promise));
-    fill({});
+    const { unmount } = await renderRegister(jest.fn(() => pending.promise));
+    await fill({});
     await submit();
-    unmount();
+    await unmount();
     await act(async () => pending.reject(new Error('offline')));
     expect(notice).not.toHaveBeenCalled();
     expect(clearStackAndOpen).not.toHaveBeenCalled();
   });
 
-  it('the login link opens the login screen on a cleared stack', () => {
-    renderRegister();
-    fireEvent.press(screen.getByTestId('register-login'));
+  it('the login link opens the login screen on a cleared stack', async () => {
+    await renderRegister();
+    await fireEvent.press(screen.getByTestId('register-login'));
     expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
   });
 });

@@ -70,8 +70,8 @@ const bank: Props = {
   account: { accountName: 'Tavik Ltd', accountNumber: '0012', bankName: ' Meezan Bank ' },
 };
 
-function renderForm(props: Props = easyPaisa, services = fakes()) {
-  const view = renderWithProviders(<DepositMethodScreen {...props} />, {
+async function renderForm(props: Props = easyPaisa, services = fakes()) {
+  const view = await renderWithProviders(<DepositMethodScreen {...props} />, {
     services: [
       serviceFake(AuthBackend, services.auth),
       serviceFake(DepositBackend, services.deposit),
@@ -84,7 +84,7 @@ const notice = () => jest.mocked(notices.showNotice);
 
 async function press(testID: string) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID));
   });
 }
 
@@ -101,8 +101,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('what the form shows', () => {
-  test('a wallet form shows its account without a bank name box', () => {
-    renderForm();
+  test('a wallet form shows its account without a bank name box', async () => {
+    await renderForm();
     expect(screen.getByText('EasyPaisa')).toBeTruthy();
     const muted = AppTheme.lightTheme.colors.onSurfaceVariant;
     for (const text of [
@@ -118,8 +118,8 @@ describe('what the form shows', () => {
     expect(screen.getByText('Confirm deposit')).toBeTruthy();
   });
 
-  test('the Bank form shows the bank name trimmed, above the account name and number', () => {
-    renderForm(bank);
+  test('the Bank form shows the bank name trimmed, above the account name and number', async () => {
+    await renderForm(bank);
     expect(screen.getByTestId('deposit-bank-name-value').props.children).toBe('Meezan Bank');
     const labels = screen.getAllByText(/^(Bank|Account) (name|number)$/);
     expect(labels.map((label) => label.props.children)).toEqual([
@@ -129,16 +129,16 @@ describe('what the form shows', () => {
     ]);
   });
 
-  test('the amount field keeps what was typed, so that nothing is silently dropped', () => {
-    renderForm();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), '12.5');
+  test('the amount field keeps what was typed, so that nothing is silently dropped', async () => {
+    await renderForm();
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), '12.5');
     expect(screen.getByTestId('deposit-amount').props.value).toBe('12.5');
   });
 });
 
 describe('copy buttons', () => {
   test('copy the trimmed value and say so', async () => {
-    renderForm(bank);
+    await renderForm(bank);
     await press('deposit-bank-name-copy');
     await press('deposit-account-number-copy');
     expect(jest.mocked(Clipboard.setStringAsync).mock.calls).toEqual([['Meezan Bank'], ['0012']]);
@@ -146,7 +146,7 @@ describe('copy buttons', () => {
   });
 
   test('an empty value copies nothing and shows nothing', async () => {
-    renderForm({ ...easyPaisa, account: { ...easyPaisa.account, accountName: '   ' } });
+    await renderForm({ ...easyPaisa, account: { ...easyPaisa.account, accountName: '   ' } });
     await press('deposit-account-name-copy');
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
     expect(notice()).not.toHaveBeenCalled();
@@ -155,7 +155,7 @@ describe('copy buttons', () => {
 
 describe('the proof picker', () => {
   test('opens the gallery at quality 0.85 with metadata, and shows the pick', async () => {
-    renderForm();
+    await renderForm();
     await pickProof('file:///cache/a.jpg');
     expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.85, exif: true });
     expect(screen.getByText('Proof selected')).toBeTruthy();
@@ -165,7 +165,7 @@ describe('the proof picker', () => {
   });
 
   test('cancelling after a pick keeps the earlier picture', async () => {
-    renderForm();
+    await renderForm();
     await pickProof('file:///cache/first.jpg');
     pick.mockResolvedValueOnce({ canceled: true, assets: null });
     await press('deposit-proof');
@@ -178,7 +178,7 @@ describe('the proof picker', () => {
 
 describe('a pick that cannot be a proof', () => {
   test('is refused with one plain message and shows nothing picked', async () => {
-    renderForm();
+    await renderForm();
     check.mockResolvedValueOnce(null);
     await pickProof('file:///cache/fake.png');
     expect(notice().mock.calls).toEqual([
@@ -189,7 +189,7 @@ describe('a pick that cannot be a proof', () => {
   });
 
   test('leaves an earlier good pick in place, and a check that fails counts as refused', async () => {
-    renderForm();
+    await renderForm();
     await pickProof('file:///cache/good.jpg');
     check.mockRejectedValueOnce(new Error('unreadable'));
     await pickProof('file:///cache/broken.jpg');
@@ -200,7 +200,7 @@ describe('a pick that cannot be a proof', () => {
   });
 
   test('a picture made smaller by the check is the one shown and uploaded', async () => {
-    const services = renderForm();
+    const services = await renderForm();
     check.mockImplementationOnce(async () => ({
       uri: 'file:///cache/shrunk.jpg',
       name: 'proof.jpg',
@@ -210,7 +210,7 @@ describe('a pick that cannot be a proof', () => {
     expect(screen.getByTestId('deposit-proof-preview').props.source.uri).toBe(
       'file:///cache/shrunk.jpg',
     );
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
     await press('deposit-submit');
     await press('deposit-confirm-ok');
     expect(services.deposit.uploadProof).toHaveBeenCalledWith(
@@ -229,9 +229,9 @@ describe('checks before sending', () => {
     ['-50', true, 'Enter a whole amount in rupees'],
     ['5000', false, 'Upload proof screenshot'],
   ])('amount %j, proof %j: %j', async (amount, withProof, message) => {
-    const services = renderForm();
+    const services = await renderForm();
     if (withProof) await pickProof();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
     await press('deposit-submit');
     expect(notice().mock.calls).toEqual([[message]]);
     expect(screen.queryByTestId('deposit-confirm-dialog')).toBeNull();
@@ -239,9 +239,9 @@ describe('checks before sending', () => {
   });
 
   test('the Bank form with an empty bank name refuses to send', async () => {
-    const services = renderForm({ ...bank, account: { ...bank.account, bankName: '  ' } });
+    const services = await renderForm({ ...bank, account: { ...bank.account, bankName: '  ' } });
     await pickProof();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
     await press('deposit-submit');
     expect(notice().mock.calls).toEqual([['Bank name is missing. Please go back and try again.']]);
     expect(services.order).toEqual([]);
@@ -251,12 +251,12 @@ describe('checks before sending', () => {
 describe('sending', () => {
   async function fillAndConfirm(amount = '5000') {
     await pickProof();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
     await press('deposit-submit');
   }
 
   test('the confirmation names the plain amount and the method; Cancel sends nothing', async () => {
-    const services = renderForm();
+    const services = await renderForm();
     await fillAndConfirm('5,000');
     const dialog = within(screen.getByTestId('deposit-confirm-dialog'));
     expect(dialog.getByText('Confirm deposit')).toBeTruthy();
@@ -268,7 +268,7 @@ describe('sending', () => {
   });
 
   test('uploads, stores, then notifies; after OK the form clears and closes', async () => {
-    const services = renderForm();
+    const services = await renderForm();
     await fillAndConfirm();
     await press('deposit-confirm-ok');
 
@@ -295,7 +295,7 @@ describe('sending', () => {
   });
 
   test('the Bank form sends the bank name as it came', async () => {
-    const services = renderForm(bank);
+    const services = await renderForm(bank);
     await fillAndConfirm('250');
     await press('deposit-confirm-ok');
     expect(services.deposit.createDepositRequest).toHaveBeenCalledWith(
@@ -332,7 +332,7 @@ describe('sending', () => {
         store: services.deposit.createDepositRequest,
       };
       steps[step].mockRejectedValueOnce(failure);
-      renderForm(easyPaisa, services);
+      await renderForm(easyPaisa, services);
       await fillAndConfirm();
       await press('deposit-confirm-ok');
 
@@ -354,7 +354,7 @@ describe('sending', () => {
       new Error('server function answered 500'),
     );
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderForm(easyPaisa, services);
+    await renderForm(easyPaisa, services);
     await fillAndConfirm();
     await press('deposit-confirm-ok');
     expect(await screen.findByText('Request sent')).toBeTruthy();
@@ -373,7 +373,7 @@ describe('sending', () => {
       });
     services.deposit.findRequestByProof.mockResolvedValueOnce('req-1');
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    renderForm(easyPaisa, services);
+    await renderForm(easyPaisa, services);
     await fillAndConfirm();
     await press('deposit-confirm-ok');
     expect(notice().mock.calls).toEqual([
@@ -396,7 +396,7 @@ describe('sending', () => {
   test('a user row without a username stops before the upload', async () => {
     const services = fakes();
     services.auth.getMyUserRow.mockResolvedValueOnce({ id: 'user-1', username: null });
-    renderForm(easyPaisa, services);
+    await renderForm(easyPaisa, services);
     await fillAndConfirm();
     await press('deposit-confirm-ok');
     expect(notice().mock.calls).toEqual([['Username missing in user profile']]);
@@ -407,14 +407,14 @@ describe('sending', () => {
     const services = fakes();
     const upload = deferred<string>();
     services.deposit.uploadProof.mockReturnValueOnce(upload.promise);
-    renderForm(easyPaisa, services);
+    await renderForm(easyPaisa, services);
     await pickProof();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
 
     // two taps before the dialog shows open one dialog
     await act(async () => {
-      fireEvent.press(screen.getByTestId('deposit-submit'));
-      fireEvent.press(screen.getByTestId('deposit-submit'));
+      await fireEvent.press(screen.getByTestId('deposit-submit'));
+      await fireEvent.press(screen.getByTestId('deposit-submit'));
     });
     await press('deposit-confirm-ok');
     expect(screen.getByText('Sending...')).toBeTruthy();
@@ -430,7 +430,7 @@ describe('sending', () => {
     const services = fakes();
     const row = deferred<Record<string, unknown>>();
     services.auth.getMyUserRow.mockReturnValueOnce(row.promise);
-    renderForm(easyPaisa, services);
+    await renderForm(easyPaisa, services);
     await fillAndConfirm();
     await press('deposit-confirm-ok');
     await pickProof('file:///cache/second.png');
@@ -445,13 +445,13 @@ describe('sending', () => {
     const services = fakes();
     const upload = deferred<string>();
     services.deposit.uploadProof.mockReturnValueOnce(upload.promise);
-    const form = renderForm(easyPaisa, services);
+    const form = await renderForm(easyPaisa, services);
     await pickProof();
-    fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
+    await fireEvent.changeText(screen.getByTestId('deposit-amount'), '5000');
     await press('deposit-submit');
     await press('deposit-confirm-ok');
 
-    form.unmount();
+    await form.unmount();
     await act(async () => upload.resolve('deposits/ali92/1.jpg'));
     expect(services.deposit.uploadProof).toHaveBeenCalledTimes(1);
     expect(services.order).toEqual(['user', 'store', 'notify']);

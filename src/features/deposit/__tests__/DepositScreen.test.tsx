@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
 
 import { pushPage, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
@@ -10,18 +11,25 @@ import { deferred } from '../../../../test/deferred';
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
 
+/** The list's pull-to-refresh: what its refresh control calls. */
+function pullToRefresh(): void {
+  const list = screen.getByTestId('deposit-list');
+  (list.props.refreshControl as ReactElement<RefreshControlProps>).props.onRefresh?.();
+}
+
 jest.mock('@/app/navigation');
 
 type AccountsMap = Record<string, DepositAccount>;
 
-function renderChooser(...answers: (AccountsMap | Error)[]) {
+async function renderChooser(...answers: (AccountsMap | Error | Promise<AccountsMap>)[]) {
   const getDepositAccountsByMethod = jest.fn();
   for (const answer of answers) {
     if (answer instanceof Error) getDepositAccountsByMethod.mockRejectedValueOnce(answer);
+    else if (answer instanceof Promise) getDepositAccountsByMethod.mockReturnValueOnce(answer);
     else getDepositAccountsByMethod.mockResolvedValueOnce(answer);
   }
   const fake = { getDepositAccountsByMethod };
-  const view = renderWithProviders(<DepositScreen />, {
+  const view = await renderWithProviders(<DepositScreen />, {
     services: [serviceFake(DepositBackend, fake)],
   });
   return { fake, ...view };
@@ -41,22 +49,23 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('DepositScreen', () => {
   test('loads under the header, then lists JazzCash, EasyPaisa and Bank in that order', async () => {
-    renderChooser({});
+    const accounts = deferred<AccountsMap>();
+    await renderChooser(accounts.promise);
     expect(screen.getByText('Deposit Money')).toBeTruthy();
     expect(screen.getByText('Choose a method to top up your wallet')).toBeTruthy();
     expect(screen.getByTestId('deposit-loading')).toBeTruthy();
-    await settle();
+    await act(async () => accounts.resolve({}));
     expect(screen.queryByTestId('deposit-loading')).toBeNull();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['JazzCash', 'EasyPaisa', 'Bank']);
   });
 
   test('an empty table opens every form with the placeholders', async () => {
-    renderChooser({});
+    await renderChooser({});
     await settle();
-    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
-    fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
-    fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    await fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
+    await fireEvent.press(screen.getByTestId('deposit-method-bank'));
     expect(jest.mocked(pushPage).mock.calls).toEqual([
       [
         'DepositMethod',
@@ -83,14 +92,14 @@ describe('DepositScreen', () => {
   });
 
   test('loaded channels replace the placeholders, empty texts included; absent ones keep them', async () => {
-    renderChooser({
+    await renderChooser({
       easypaisa: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: 'ignored' },
       bank: { accountName: 'Tavik Ltd', accountNumber: '', bankName: '' },
     });
     await settle();
-    fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
-    fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    await fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
+    await fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
       {
         methodLabel: 'EasyPaisa',
@@ -105,19 +114,20 @@ describe('DepositScreen', () => {
   });
 
   test('a failure shows its text without "Exception: " and Retry brings the cards back', async () => {
-    const { fake } = renderChooser(new BackendError('accounts are down'), {
-      jazzcash: { accountName: 'J', accountNumber: '1', bankName: '' },
-    });
+    const retried = deferred<AccountsMap>();
+    const { fake } = await renderChooser(new BackendError('accounts are down'), retried.promise);
     await settle();
     expect(screen.getByTestId('deposit-error')).toBeTruthy();
     expect(screen.getByText('accounts are down')).toBeTruthy();
     expect(screen.queryByTestId('deposit-method-jazzcash')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('deposit-retry'));
+    await fireEvent.press(screen.getByTestId('deposit-retry'));
     expect(screen.getByTestId('deposit-loading')).toBeTruthy();
-    await settle();
+    await act(async () =>
+      retried.resolve({ jazzcash: { accountName: 'J', accountNumber: '1', bankName: '' } }),
+    );
     expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
-    fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
+    await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     expect(
       (jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account.accountName,
     ).toBe('J');
@@ -126,27 +136,23 @@ describe('DepositScreen', () => {
   test('pull-to-refresh loads again through the spinner; a failed refresh keeps the earlier values', async () => {
     const first = { bank: { accountName: 'B1', accountNumber: '11', bankName: 'Meezan' } };
     const refreshed = deferred<AccountsMap>();
-    const { fake } = renderChooser(first);
+    const { fake } = await renderChooser(first);
     fake.getDepositAccountsByMethod.mockReturnValueOnce(refreshed.promise);
     fake.getDepositAccountsByMethod.mockRejectedValueOnce(new Error('offline'));
     await settle();
 
-    act(() => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
+    await act(() => pullToRefresh());
     expect(screen.getByTestId('deposit-loading')).toBeTruthy();
     await act(async () => refreshed.resolve({}));
     expect(screen.getByTestId('deposit-list')).toBeTruthy();
 
-    act(() => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
+    await act(() => pullToRefresh());
     await settle();
     expect(screen.getByText('Error: offline')).toBeTruthy();
     fake.getDepositAccountsByMethod.mockResolvedValueOnce({});
-    fireEvent.press(screen.getByTestId('deposit-retry'));
+    await fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
-    fireEvent.press(screen.getByTestId('deposit-method-bank'));
+    await fireEvent.press(screen.getByTestId('deposit-method-bank'));
     expect((jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account).toEqual(
       first.bank,
     );

@@ -85,7 +85,7 @@ describe('HistoryScreen loading', () => {
     const row = deferred<Record<string, unknown>>();
     const deps = deferred<HistoryRow[]>();
     const f = fakes({ row: () => row.promise, deposits: () => deps.promise });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
 
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     expect(screen.queryByText('History')).toBeNull();
@@ -106,7 +106,7 @@ describe('HistoryScreen loading', () => {
     ['a backend failure', new Error('network down'), 'Error: network down'],
   ])('%s: the notice, then the empty texts instead of a spinner', async (_n, failure, text) => {
     const f = fakes({ withdrawals: () => Promise.reject(failure) });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     const empty = await screen.findByText('No deposit requests yet');
     expect(StyleSheet.flatten(empty.props.style).color).toBe(colors.onSurfaceVariant);
     expect(notice).toHaveBeenCalledWith(text);
@@ -116,8 +116,8 @@ describe('HistoryScreen loading', () => {
   test('a load that finishes after the page closed shows nothing', async () => {
     const row = deferred<Record<string, unknown>>();
     const f = fakes({ row: () => row.promise });
-    const view = renderWithProviders(<HistoryScreen />, { services: f.services });
-    view.unmount();
+    const view = await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await view.unmount();
     await act(async () => row.reject(new Error('late')));
     expect(notice).not.toHaveBeenCalled();
   });
@@ -133,7 +133,7 @@ describe('HistoryScreen lists', () => {
         dep('d4', { status: 'rejected', bank_name: 'Hidden Bank' }),
       ],
     });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     await screen.findByText('History');
 
     const cards = screen.getAllByTestId(/^history-deposit-/);
@@ -167,7 +167,7 @@ describe('HistoryScreen lists', () => {
     ['Approved', colors.surfaceContainerHighest, colors.onSurfaceVariant],
   ])('the %p pill is drawn in its colours', async (status, fill, ink) => {
     const f = fakes({ deposits: [dep('d1', { status })] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     const pill = await screen.findByTestId('history-status-d1');
     expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(fill);
     const label = within(pill).getByText(/Approved|Rejected|Pending/);
@@ -182,10 +182,10 @@ describe('HistoryScreen lists', () => {
         wd('w2', { method: 'JazzCash', bank_name: 'Alpha Bank', account_title: null }),
       ],
     });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     expect(await screen.findByText('No deposit requests yet')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+    await fireEvent.press(screen.getByTestId('history-segment-withdraw'));
     const w1 = within(screen.getByTestId('history-withdraw-w1'));
     expect(w1.getByText('Bank • Alpha Bank • Rs 12,500')).toBeTruthy();
     expect(w1.getByText('Ali Raza • 01 Feb 2025')).toBeTruthy();
@@ -195,7 +195,7 @@ describe('HistoryScreen lists', () => {
     expect(screen.queryByText('0123')).toBeNull();
     expect(screen.queryByText('No withdraw requests yet')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('history-segment-deposit'));
+    await fireEvent.press(screen.getByTestId('history-segment-deposit'));
     expect(screen.getByText('No deposit requests yet')).toBeTruthy();
     expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1);
     expect(f.history.fetchDepositsForUser).toHaveBeenCalledTimes(1);
@@ -204,16 +204,16 @@ describe('HistoryScreen lists', () => {
 
   test('a customer with deposits only sees the withdraw empty text', async () => {
     const f = fakes({ deposits: [dep('d1')] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     await screen.findByTestId('history-deposit-d1');
-    fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+    await fireEvent.press(screen.getByTestId('history-segment-withdraw'));
     expect(screen.getByText('No withdraw requests yet')).toBeTruthy();
   });
 
   test.each([50, 5000])('a history of %p rows mounts only a window of cards', async (n) => {
     const rows = Array.from({ length: n }, (_, i) => dep(`d${i}`));
     const f = fakes({ deposits: rows });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     await screen.findByTestId('history-deposit-d0');
     const mounted = screen.getAllByTestId(/^history-deposit-/).length;
     expect(mounted).toBeGreaterThan(0);
@@ -227,15 +227,15 @@ describe('HistoryScreen long lists', () => {
 
   test('scrolled to the end of 5,000 rows, the oldest card shows and only a window is mounted', async () => {
     const f = fakes({ deposits: rows });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     await screen.findByTestId('history-deposit-d0');
     const list = screen.getByTestId('history-list');
     const viewport = { width: 390, height: 700 };
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
     const card = StyleSheet.flatten(screen.getByTestId('history-deposit-d0').props.style);
     const end = n * (card.height + 10);
-    fireEvent(list, 'contentSizeChange', viewport.width, end);
-    fireEvent.scroll(list, {
+    await fireEvent(list, 'contentSizeChange', viewport.width, end);
+    await fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: end - viewport.height },
         contentSize: { width: viewport.width, height: end },
@@ -250,7 +250,7 @@ describe('HistoryScreen long lists', () => {
   test('every card has the height the list counts with, enough for two-line texts', async () => {
     const long = 'EasyPaisa Limited Microfinance Bank Account Number Twelve';
     const f = fakes({ deposits: [dep('d1', { method: long }), dep('d2')] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
     const first = await screen.findByTestId('history-deposit-d1');
     const list = screen.getByTestId('history-list');
     const heights = ['d1', 'd2'].map(
@@ -272,13 +272,16 @@ describe('HistoryScreen long lists', () => {
 describe('HistoryScreen proof', () => {
   // First of the file to open a proof: the viewer, once fetched, stays loaded for the others.
   test('a viewer that cannot be fetched shows the failure text with Retry, which fetches it again', async () => {
-    const errors = consoleLines('error', /^(Error: )?Loading chunk failed|^CHUNK FAILED -> /);
+    const errors = consoleLines(
+      'error',
+      /^(Caught error: )?(Error: )?Loading chunk failed|^CHUNK FAILED -> /,
+    );
     const { loadProofViewer } = jest.requireMock('../screens/loadProofViewer');
     (loadProofViewer as jest.Mock).mockRejectedValueOnce(new Error('Loading chunk failed'));
     const f = fakes({ deposits: [dep('d1')] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
-    fireEvent.press(await screen.findByTestId('history-proof-d1'));
-    fireEvent.press(await screen.findByTestId('chunk-retry'));
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await fireEvent.press(await screen.findByTestId('chunk-retry'));
     expect(await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('chunk-failure')).toBeNull();
     expect(errors.filter((l) => l.startsWith('CHUNK FAILED -> '))).toEqual([
@@ -288,21 +291,21 @@ describe('HistoryScreen proof', () => {
 
   test('the eye asks for a signed link and opens the viewer with it', async () => {
     const f = fakes({ deposits: [dep('d1')] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
-    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await fireEvent.press(await screen.findByTestId('history-proof-d1'));
     // The viewer's first load transforms the gesture library; a cold cache needs more than 1 s.
     const image = await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 });
     expect(f.deposit.createSignedProofUrl).toHaveBeenCalledWith('deposits/ali/d1.png');
     expect(image.props.source).toEqual({ uri: 'https://x.test/signed/deposits/ali/d1.png' });
 
-    fireEvent.press(screen.getByTestId('history-proof-close'));
+    await fireEvent.press(screen.getByTestId('history-proof-close'));
     await waitFor(() => expect(screen.queryByTestId('history-proof-image')).toBeNull());
   });
 
   test('a picture that cannot be loaded says so, and the close button closes', async () => {
     const f = fakes({ deposits: [dep('d1')] });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
-    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await fireEvent.press(await screen.findByTestId('history-proof-d1'));
     const image = await screen.findByTestId('history-proof-image', {}, { timeout: 10_000 });
     await act(async () => image.props.onError({ nativeEvent: { error: 'not an image' } }));
     expect(screen.queryByTestId('history-proof-image')).toBeNull();
@@ -310,7 +313,7 @@ describe('HistoryScreen proof', () => {
 
     const close = screen.getByTestId('history-proof-close-button');
     expect(close.props.accessibilityLabel).toBe('Close proof');
-    fireEvent.press(close);
+    await fireEvent.press(close);
     await waitFor(() => expect(screen.queryByTestId('history-proof-image-failed')).toBeNull());
   });
 
@@ -319,8 +322,8 @@ describe('HistoryScreen proof', () => {
       deposits: [dep('d1')],
       signed: () => Promise.reject(new BackendError('Object not found')),
     });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
-    fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await fireEvent.press(await screen.findByTestId('history-proof-d1'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Exception: Object not found'));
     expect(screen.queryByTestId('history-proof-image')).toBeNull();
   });
@@ -328,9 +331,9 @@ describe('HistoryScreen proof', () => {
   test('a link that arrives after the page closed opens nothing', async () => {
     const link = deferred<string>();
     const f = fakes({ deposits: [dep('d1')], signed: () => link.promise });
-    const view = renderWithProviders(<HistoryScreen />, { services: f.services });
-    fireEvent.press(await screen.findByTestId('history-proof-d1'));
-    view.unmount();
+    const view = await renderWithProviders(<HistoryScreen />, { services: f.services });
+    await fireEvent.press(await screen.findByTestId('history-proof-d1'));
+    await view.unmount();
     await act(async () => link.reject(new Error('late')));
     expect(notice).not.toHaveBeenCalled();
   });

@@ -44,17 +44,19 @@ afterEach(() => {
 });
 
 async function renderHome(f: ReturnType<typeof fakes>) {
-  const view = renderWithProviders(<HomeScreen />, { services: f.services });
+  const view = await renderWithProviders(<HomeScreen />, { services: f.services });
   await screen.findByTestId('home-screen');
   return view;
 }
 
 describe('HomeScreen load', () => {
   test('only a spinner while loading, then greeting and Tavik ID', async () => {
-    const f = fakes(ali);
-    renderWithProviders(<HomeScreen />, { services: f.services });
+    const row = deferred<Record<string, unknown>>();
+    const f = fakes(() => row.promise);
+    await renderWithProviders(<HomeScreen />, { services: f.services });
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByText(/Dear/)).toBeNull();
+    await act(async () => row.resolve(await ali()));
     await screen.findByTestId('home-screen');
     expect(screen.getByText('Dear ali')).toBeTruthy();
     expect(screen.getByText('Welcome back')).toBeTruthy();
@@ -81,7 +83,7 @@ describe('HomeScreen load', () => {
     expect(screen.getByText('Dear User')).toBeTruthy();
     expect(screen.getByText('Not set')).toBeTruthy();
     expect(f.settings.fetchSetting).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('home-open-website'));
+    await fireEvent.press(screen.getByTestId('home-open-website'));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(new URL(openURL.mock.calls[0][0]).href).toBe(new URL(config.websiteUrl).href);
   });
@@ -89,8 +91,8 @@ describe('HomeScreen load', () => {
   test('a load that ends after the tab closed shows nothing', async () => {
     const row = deferred<Record<string, unknown>>();
     const f = fakes(() => row.promise);
-    const view = renderWithProviders(<HomeScreen />, { services: f.services });
-    view.unmount();
+    const view = await renderWithProviders(<HomeScreen />, { services: f.services });
+    await view.unmount();
     await act(async () => row.reject(new Error('late')));
     expect(notice).not.toHaveBeenCalled();
   });
@@ -104,7 +106,7 @@ describe('HomeScreen website', () => {
     ['no row: the default', null, null],
   ])('%s', async (_n, stored, expected) => {
     await renderHome(fakes(ali, () => Promise.resolve(stored)));
-    fireEvent.press(screen.getByTestId('home-open-website'));
+    await fireEvent.press(screen.getByTestId('home-open-website'));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL.mock.calls[0][0]).toBe(new URL(expected ?? config.websiteUrl).href);
     expect(notice).not.toHaveBeenCalled();
@@ -113,7 +115,7 @@ describe('HomeScreen website', () => {
   test('a failed settings read uses the default address', async () => {
     await renderHome(fakes(ali, () => Promise.reject(new Error('offline'))));
     expect(notice).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('home-open-website'));
+    await fireEvent.press(screen.getByTestId('home-open-website'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(new URL(config.websiteUrl).href));
   });
 
@@ -123,14 +125,14 @@ describe('HomeScreen website', () => {
   ])('%s: "Unable to open Tavik website"', async (_n, stored, reachesOpener) => {
     openURL.mockRejectedValue(new Error('no handler'));
     await renderHome(fakes(ali, () => Promise.resolve(stored)));
-    fireEvent.press(screen.getByTestId('home-open-website'));
+    await fireEvent.press(screen.getByTestId('home-open-website'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Unable to open Tavik website'));
     expect(openURL).toHaveBeenCalledTimes(reachesOpener ? 1 : 0);
   });
 
   test('an address that cannot be parsed opens nothing and says nothing', async () => {
     await renderHome(fakes(ali, () => Promise.resolve('https://tav ik.example')));
-    fireEvent.press(screen.getByTestId('home-open-website'));
+    await fireEvent.press(screen.getByTestId('home-open-website'));
     await act(async () => undefined);
     expect(openURL).not.toHaveBeenCalled();
     expect(notice).not.toHaveBeenCalled();
@@ -140,14 +142,14 @@ describe('HomeScreen website', () => {
 describe('HomeScreen actions', () => {
   test('copy puts the Tavik ID on the clipboard', async () => {
     await renderHome(fakes(ali));
-    fireEvent.press(screen.getByTestId('home-tavik-id-copy'));
+    await fireEvent.press(screen.getByTestId('home-tavik-id-copy'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Tavik ID copied'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ali');
   });
 
   test('"View History" pushes the history page', async () => {
     await renderHome(fakes(ali));
-    fireEvent.press(screen.getByTestId('home-view-history'));
+    await fireEvent.press(screen.getByTestId('home-view-history'));
     expect(pushPage).toHaveBeenCalledWith('History', undefined);
   });
 
@@ -156,7 +158,7 @@ describe('HomeScreen actions', () => {
     const f = fakes(ali);
     await renderHome(f);
     f.auth.getMyUserRow.mockImplementationOnce(() => row.promise);
-    fireEvent.press(screen.getByTestId('home-refresh'));
+    await fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() =>
       expect(screen.getByTestId('home-refresh').props.accessibilityState?.disabled).toBe(true),
     );
@@ -172,7 +174,7 @@ describe('HomeScreen actions', () => {
     const f = fakes(ali);
     await renderHome(f);
     f.auth.getMyUserRow.mockRejectedValueOnce(new BackendError('No active session.'));
-    fireEvent.press(screen.getByTestId('home-refresh'));
+    await fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() =>
       expect(notice).toHaveBeenCalledWith('Refresh failed: Exception: No active session.'),
     );
@@ -182,11 +184,11 @@ describe('HomeScreen actions', () => {
 
   test('help sheet: number shown; "Copy number" closes it and copies as displayed', async () => {
     await renderHome(fakes(ali));
-    fireEvent.press(screen.getByTestId('home-need-help'));
+    await fireEvent.press(screen.getByTestId('home-need-help'));
     const sheet = within(screen.getByTestId('home-help-sheet-content'));
     expect(sheet.getByText('Need help')).toBeTruthy();
     expect(sheet.getByText(`Customer care: ${config.supportNumber}`)).toBeTruthy();
-    fireEvent.press(sheet.getByTestId('home-help-copy-number'));
+    await fireEvent.press(sheet.getByTestId('home-help-copy-number'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Support number copied'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(config.supportNumber);
     expect(screen.queryByTestId('home-help-sheet-content')).toBeNull();
@@ -194,15 +196,15 @@ describe('HomeScreen actions', () => {
 
   test('"Message on WhatsApp" opens the click-to-chat link; a failing opener says so', async () => {
     await renderHome(fakes(ali));
-    fireEvent.press(screen.getByTestId('home-need-help'));
-    fireEvent.press(screen.getByTestId('home-help-whatsapp'));
+    await fireEvent.press(screen.getByTestId('home-need-help'));
+    await fireEvent.press(screen.getByTestId('home-help-whatsapp'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(whatsAppLink(config.supportNumber)));
     expect(screen.queryByTestId('home-help-sheet-content')).toBeNull();
     expect(notice).not.toHaveBeenCalled();
 
     openURL.mockRejectedValueOnce(new Error('no app'));
-    fireEvent.press(screen.getByTestId('home-need-help'));
-    fireEvent.press(screen.getByTestId('home-help-whatsapp'));
+    await fireEvent.press(screen.getByTestId('home-need-help'));
+    await fireEvent.press(screen.getByTestId('home-help-whatsapp'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Unable to open WhatsApp'));
   });
 });

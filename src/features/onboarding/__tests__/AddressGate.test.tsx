@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { clearStackAndOpen, type RouteName } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { deferred } from '../../../../test/deferred';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AddressGate } from '../screens/AddressGate';
@@ -21,7 +22,11 @@ function fakeAuth(opts: { session?: boolean; status?: string; rowFails?: boolean
 }
 
 async function open(route: RouteName, auth: ReturnType<typeof fakeAuth>) {
-  renderWithProviders(
+  // The session check is held, so the gate shows before its decision.
+  const session = deferred<boolean>();
+  const answer = auth.hasSession.getMockImplementation();
+  auth.hasSession.mockReturnValueOnce(session.promise);
+  await renderWithProviders(
     <AddressGate route={route}>
       <Text>the signed-in page</Text>
     </AddressGate>,
@@ -29,7 +34,7 @@ async function open(route: RouteName, auth: ReturnType<typeof fakeAuth>) {
   );
   expect(screen.getByTestId('address-gate')).toBeTruthy();
   expect(screen.queryByText('the signed-in page')).toBeNull();
-  await act(async () => undefined);
+  await act(async () => session.resolve(await answer!()));
 }
 
 beforeEach(() => jest.clearAllMocks());

@@ -80,7 +80,7 @@ describe('StartupRouter', () => {
 describe('SplashScreen', () => {
   async function renderSplash(auth = fakeAuth()) {
     jest.useFakeTimers();
-    const view = renderWithProviders(<SplashScreen />, {
+    const view = await renderWithProviders(<SplashScreen />, {
       services: [serviceFake(AuthBackend, auth)],
     });
     return { auth, ...view };
@@ -120,7 +120,9 @@ describe('SplashScreen', () => {
     jest.useFakeTimers();
     markSplashShown(Date.now());
     await wait(1000);
-    renderWithProviders(<SplashScreen />, { services: [serviceFake(AuthBackend, fakeAuth())] });
+    await renderWithProviders(<SplashScreen />, {
+      services: [serviceFake(AuthBackend, fakeAuth())],
+    });
     await wait(1900);
     expect(replaceWith).not.toHaveBeenCalled();
     await wait(200);
@@ -129,7 +131,7 @@ describe('SplashScreen', () => {
 
   it('a splash closed during the pause moves nowhere', async () => {
     const { unmount } = await renderSplash();
-    unmount();
+    await unmount();
     await wait(3100);
     expect(replaceWith).not.toHaveBeenCalled();
     expect(clearStackAndOpen).not.toHaveBeenCalled();
@@ -141,7 +143,7 @@ describe('WelcomeScreen', () => {
     ['welcome-get-started', '/login'],
     ['welcome-create-account', '/register'],
   ])('%s stores the flag, then replaces the page with %s', async (button, route) => {
-    renderWithProviders(<WelcomeScreen />);
+    await renderWithProviders(<WelcomeScreen />);
     expect(screen.getByText('Welcome to VuvudOrezar')).toBeTruthy();
     expect(screen.getByText('Track your money, stay organised, and move faster.')).toBeTruthy();
     const order: string[] = [];
@@ -151,7 +153,7 @@ describe('WelcomeScreen', () => {
     });
     (replaceWith as jest.Mock).mockImplementation(() => order.push('moved'));
     await act(async () => {
-      fireEvent.press(screen.getByTestId(button));
+      await fireEvent.press(screen.getByTestId(button));
     });
     expect(setItem).toHaveBeenCalledWith(FLAG, 'true');
     expect(order).toEqual(['stored', 'moved']);
@@ -160,9 +162,9 @@ describe('WelcomeScreen', () => {
 
   it('stays and says nothing when the flag cannot be stored', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    renderWithProviders(<WelcomeScreen />);
+    await renderWithProviders(<WelcomeScreen />);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('welcome-get-started'));
+      await fireEvent.press(screen.getByTestId('welcome-get-started'));
     });
     expect(replaceWith).not.toHaveBeenCalled();
     expect(screen.getByText('Welcome to VuvudOrezar')).toBeTruthy();

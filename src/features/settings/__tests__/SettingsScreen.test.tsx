@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
@@ -9,8 +8,8 @@ import { SettingsScreen } from '../screens/SettingsScreen';
 
 jest.mock('@/app/navigation');
 
-function renderSettings(logout: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
-  const view = renderWithProviders(<SettingsScreen />, {
+async function renderSettings(logout: jest.Mock = jest.fn().mockResolvedValue(undefined)) {
+  const view = await renderWithProviders(<SettingsScreen />, {
     services: [serviceFake(AuthBackend, { logout })],
   });
   return { logout, ...view };
@@ -18,15 +17,15 @@ function renderSettings(logout: jest.Mock = jest.fn().mockResolvedValue(undefine
 
 async function press(testID: string) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID));
   });
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('SettingsScreen', () => {
-  it('shows the header and the log-out entry', () => {
-    renderSettings();
+  it('shows the header and the log-out entry', async () => {
+    await renderSettings();
     expect(screen.getByText('Tavik LogOut')).toBeTruthy();
     expect(screen.getByText('Account options')).toBeTruthy();
     expect(screen.getByText('Log Out')).toBeTruthy();
@@ -35,7 +34,7 @@ describe('SettingsScreen', () => {
   });
 
   it('"Log out" in the sheet signs out and opens login on a cleared stack', async () => {
-    const { logout } = renderSettings();
+    const { logout } = await renderSettings();
     await press('settings-logout');
     expect(screen.getByText('You will need to log in again to access VuvudOrezar.')).toBeTruthy();
     await press('settings-confirm-logout');
@@ -44,11 +43,20 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['"Cancel"', () => fireEvent.press(screen.getByTestId('settings-cancel'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('settings-sheet-outside'))],
-    ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['"Cancel"', async () => await fireEvent.press(screen.getByTestId('settings-cancel'))],
+    [
+      'a tap outside',
+      async () => await fireEvent.press(screen.getByTestId('settings-sheet-outside')),
+    ],
+    [
+      'the back key',
+      async () => {
+        const modal = screen.container.queryAll((el) => el.props.onRequestClose !== undefined);
+        await fireEvent(modal[0], 'requestClose');
+      },
+    ],
   ])('%s closes the sheet and keeps the customer signed in', async (_, dismiss) => {
-    const { logout } = renderSettings();
+    const { logout } = await renderSettings();
     await press('settings-logout');
     await act(async () => dismiss());
     expect(screen.queryByTestId('settings-confirm-sheet')).toBeNull();
@@ -61,7 +69,7 @@ describe('SettingsScreen', () => {
       .fn()
       .mockRejectedValueOnce(new Error('Network request failed'))
       .mockResolvedValueOnce(undefined);
-    renderSettings(logout);
+    await renderSettings(logout);
     await press('settings-logout');
     await press('settings-confirm-logout');
     expect(clearStackAndOpen).not.toHaveBeenCalled();

@@ -27,8 +27,8 @@ function fakes() {
   return { auth, withdraw };
 }
 
-function renderWithdraw(services = fakes()) {
-  const view = renderWithProviders(<WithdrawScreen />, {
+async function renderWithdraw(services = fakes()) {
+  const view = await renderWithProviders(<WithdrawScreen />, {
     services: [
       serviceFake(AuthBackend, services.auth),
       serviceFake(WithdrawBackend, services.withdraw),
@@ -41,7 +41,7 @@ const notice = () => jest.mocked(notices.showNotice);
 
 async function press(testID: string) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID));
   });
 }
 
@@ -50,8 +50,8 @@ async function choose(method: MethodWord) {
   await press(`withdraw-method-${method.toLowerCase()}`);
 }
 
-function type(field: string, text: string) {
-  fireEvent.changeText(screen.getByTestId(`withdraw-${field}`), text);
+async function type(field: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(`withdraw-${field}`), text);
 }
 
 const value = (field: string) => screen.getByTestId(`withdraw-${field}`).props.value;
@@ -63,10 +63,10 @@ async function fill(
   fields: { bank?: string; title?: string; number?: string; amount?: string } = {},
 ) {
   await choose(method);
-  if (method === 'Bank') type('bank-name', fields.bank ?? 'Meezan Bank');
-  type('account-title', fields.title ?? 'Ali Raza');
-  type('account-number', fields.number ?? '03001234567');
-  type('amount', fields.amount ?? '12500');
+  if (method === 'Bank') await type('bank-name', fields.bank ?? 'Meezan Bank');
+  await type('account-title', fields.title ?? 'Ali Raza');
+  await type('account-number', fields.number ?? '03001234567');
+  await type('amount', fields.amount ?? '12500');
 }
 
 beforeEach(() => {
@@ -77,7 +77,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the method picker', () => {
   test('invites a choice, then shows the chosen method with its logo', async () => {
-    renderWithdraw();
+    await renderWithdraw();
     expect(screen.getByText('Withdraw Money')).toBeTruthy();
     expect(screen.getByText('Select payment method')).toBeTruthy();
     expect(screen.getByText('Tap to choose JazzCash, EasyPaisa, or Bank')).toBeTruthy();
@@ -103,7 +103,7 @@ describe('the method picker', () => {
   });
 
   test('closing the sheet beside it changes nothing', async () => {
-    renderWithdraw();
+    await renderWithdraw();
     await choose('JazzCash');
     await press('withdraw-method');
     await press('withdraw-method-sheet-backdrop');
@@ -111,11 +111,11 @@ describe('the method picker', () => {
   });
 
   test('Bank shows the bank-name field; a wallet hides and empties it', async () => {
-    renderWithdraw();
+    await renderWithdraw();
     expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
     await choose('Bank');
-    type('bank-name', 'HBL');
-    type('account-title', 'Ali');
+    await type('bank-name', 'HBL');
+    await type('account-title', 'Ali');
     await choose('EasyPaisa');
     expect(screen.queryByTestId('withdraw-bank-name')).toBeNull();
     await choose('Bank');
@@ -124,13 +124,13 @@ describe('the method picker', () => {
   });
 
   test('a wallet number keeps digits only, a bank number an IBAN, the amount what was typed', async () => {
-    renderWithdraw();
-    type('account-number', '0300-123 4567');
-    type('amount', '12.5');
+    await renderWithdraw();
+    await type('account-number', '0300-123 4567');
+    await type('amount', '12.5');
     expect(value('account-number')).toBe('03001234567');
     expect(value('amount')).toBe('12.5');
     await choose('Bank');
-    type('account-number', 'pk36 scbl-0000 0011 2345 6702#');
+    await type('account-number', 'pk36 scbl-0000 0011 2345 6702#');
     expect(value('account-number')).toBe('pk36 scbl-0000 0011 2345 6702');
   });
 });
@@ -159,7 +159,7 @@ describe('checks, in order', () => {
       { number: '12AB34' },
     ],
   ] as const)('%s: %j', async (_case, message, method, fields) => {
-    const services = renderWithdraw();
+    const services = await renderWithdraw();
     if (method) await fill(method, fields);
     await press('withdraw-submit');
     expect(notice().mock.calls).toEqual([[message]]);
@@ -170,7 +170,7 @@ describe('checks, in order', () => {
 
 describe('sending', () => {
   test('the confirmation reads the plain amount and method; Cancel keeps everything', async () => {
-    const services = renderWithdraw();
+    const services = await renderWithdraw();
     await fill('JazzCash', { amount: '12,500' });
     await press('withdraw-submit');
     const dialog = within(screen.getByTestId('withdraw-confirm-dialog'));
@@ -182,7 +182,7 @@ describe('sending', () => {
   });
 
   test('a wallet request sends trimmed inputs with no bank name; OK clears the form', async () => {
-    const services = renderWithdraw();
+    const services = await renderWithdraw();
     await fill('EasyPaisa', { title: '  Ali Raza ', amount: '12500' });
     await press('withdraw-submit');
     expect(screen.getByText('Send withdraw request of Rs 12500 via EasyPaisa.')).toBeTruthy();
@@ -222,7 +222,7 @@ describe('sending', () => {
       12500,
     ],
   ])('a Bank request %s', async (_, fields, number, amount) => {
-    const services = renderWithdraw();
+    const services = await renderWithdraw();
     await fill('Bank', fields);
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
@@ -241,7 +241,7 @@ describe('sending', () => {
     const services = fakes();
     const notified = deferred<undefined>();
     services.withdraw.notifyNewWithdraw.mockReturnValueOnce(notified.promise);
-    renderWithdraw(services);
+    await renderWithdraw(services);
     await fill('JazzCash');
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
@@ -267,7 +267,7 @@ describe('sending', () => {
   ])('%s shows its full text and keeps the form', async (_case, failure, shown) => {
     const services = fakes();
     services.withdraw.createWithdrawRequest.mockRejectedValueOnce(failure);
-    renderWithdraw(services);
+    await renderWithdraw(services);
     await fill('JazzCash');
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
@@ -285,7 +285,7 @@ describe('sending', () => {
   test('no signed-in customer: the failure shows and nothing is stored', async () => {
     const services = fakes();
     services.auth.getMyUserRow.mockRejectedValueOnce(new Error('No active session.'));
-    renderWithdraw(services);
+    await renderWithdraw(services);
     await fill('EasyPaisa');
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
@@ -297,11 +297,11 @@ describe('sending', () => {
     const services = fakes();
     const stored = deferred<string>();
     services.withdraw.createWithdrawRequest.mockReturnValueOnce(stored.promise);
-    renderWithdraw(services);
+    await renderWithdraw(services);
     await fill('JazzCash');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('withdraw-submit'));
-      fireEvent.press(screen.getByTestId('withdraw-submit'));
+      await fireEvent.press(screen.getByTestId('withdraw-submit'));
+      await fireEvent.press(screen.getByTestId('withdraw-submit'));
     });
     await press('withdraw-confirm-ok');
     expect(screen.getByText('Sending...')).toBeTruthy();
@@ -316,12 +316,12 @@ describe('sending', () => {
     const services = fakes();
     const stored = deferred<string>();
     services.withdraw.createWithdrawRequest.mockReturnValueOnce(stored.promise);
-    const view = renderWithdraw(services);
+    const view = await renderWithdraw(services);
     await fill('EasyPaisa');
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
 
-    view.unmount();
+    await view.unmount();
     await act(async () => stored.resolve('req-5'));
     expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith('req-5');
     expect(notice()).not.toHaveBeenCalled();
