@@ -10,7 +10,7 @@ export type ProjectConfig = {
   auth: {
     /** [auth] enable_signup */
     signup: boolean;
-    /** [auth.email] enable_signup */
+    /** [auth.email] enabled (formerly enable_signup): the e-mail provider. */
     emailSignup: boolean;
     /** [auth.email] enable_confirmations: sign-up then returns no session. */
     emailConfirmations: boolean;
@@ -52,7 +52,12 @@ export function parseProjectConfig(text: string, file = 'config.toml'): ProjectC
   return {
     auth: {
       signup: flag(auth, 'enable_signup', true, 'auth'),
-      emailSignup: flag(email, 'enable_signup', true, 'auth.email'),
+      emailSignup: flag(
+        email,
+        'enabled',
+        flag(email, 'enable_signup', true, 'auth.email'),
+        'auth.email',
+      ),
       emailConfirmations: flag(email, 'enable_confirmations', true, 'auth.email'),
     },
     verifyJwt: (name) => verifyJwt.get(name) ?? true,

@@ -31,6 +31,14 @@ describe('the project config as committed', () => {
     expect(c.verifyJwt('admin-actions')).toBe(true);
   });
 
+  it.each([
+    ['enabled = false', false],
+    ['enable_signup = false', false],
+    ['enabled = true\nenable_signup = false', true],
+  ])('reads the e-mail provider from [auth.email] %s, the older key as a fallback', (t, on) => {
+    expect(parseProjectConfig(`[auth.email]\n${t}`).auth.emailSignup).toBe(on);
+  });
+
   it('refuses a setting of the wrong type', () => {
     expect(() => parseProjectConfig('[functions.admin-actions]\nverify_jwt = "no"')).toThrow(
       'functions.admin-actions.verify_jwt must be true or false',
