@@ -12,13 +12,16 @@ import {
   STORAGE_SERVER_CELLS,
   allowedIn,
 } from '../../local-backend/testing/matrix-cells';
+import { typesFile } from '../../scripts/gen-database-types';
+import { METHOD_WORDS, STATUS_WORDS } from '../../src/app/database';
 import { usernameKey } from '../functions/_shared/username';
 import type { Cluster } from './support/postgres-cluster';
-import { startCluster } from './support/postgres-cluster';
+import { dbPush, genTypes, startStandIn } from './support/stand-in';
 
 // The migrations and the seed on a real PostgreSQL server set up as a new hosted project is
-// (roles, ownership, auth and storage as the platform has them), applied as hosted applies
-// them; then the security matrix in SQL, each probe in a transaction that is rolled back.
+// (roles, ownership, auth and storage as the platform has them), the migrations applied by the
+// project's Supabase CLI (`supabase db push`); the types `supabase gen types` makes of the
+// result; then the security matrix in SQL, each probe in a transaction that is rolled back.
 
 const ROOT = path.resolve(__dirname, '../..');
 const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
@@ -35,25 +38,15 @@ const tag = () => randomBytes(4).toString('hex');
 let cluster: Cluster;
 let admin: Client;
 let asPostgres: Client;
-const applied: { file: string; error?: string }[] = [];
+const pushes: { output?: string; error?: string }[] = [];
+let types: { made?: string; error?: string } = {};
 const seeded: { error?: string; accounts?: number }[] = [];
 
-/**
- * Runs a file as `supabase db push` does: as postgres, in a transaction of its own; a migration
- * is recorded under its version, the leading number of its name, which must be unique.
- */
-async function push(sql: string, file?: string): Promise<string | undefined> {
+/** Runs SQL as the SQL editor does: as postgres, in a transaction of its own. */
+async function push(sql: string): Promise<string | undefined> {
   try {
     await asPostgres.query('begin');
     await asPostgres.query(sql);
-    if (file) {
-      const [, version, name] = /^(\d+)_(.*)\.sql$/.exec(file) ?? [];
-      if (!version) throw new Error(`${file} is not named <version>_<name>.sql`);
-      await asPostgres.query(
-        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-        [version, name],
-      );
-    }
     await asPostgres.query('commit');
     return undefined;
   } catch (e) {
@@ -62,19 +55,27 @@ async function push(sql: string, file?: string): Promise<string | undefined> {
   }
 }
 
-beforeAll(async () => {
-  cluster = await startCluster();
-  admin = await cluster.connect('supabase_admin');
-  await admin.query(
-    fs.readFileSync(path.join(__dirname, 'fixtures/new-hosted-project.sql'), 'utf8'),
-  );
-  asPostgres = await cluster.connect('postgres');
-  for (const file of migrationFiles()) {
-    applied.push({
-      file,
-      error: await push(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'), file),
-    });
+const attempt = <T>(fn: () => T): { value?: T; error?: string } => {
+  try {
+    return { value: fn() };
+  } catch (e) {
+    return { error: (e as Error).message };
   }
+};
+
+beforeAll(async () => {
+  const standIn = await startStandIn();
+  cluster = standIn.cluster;
+  admin = await cluster.connect('supabase_admin');
+  asPostgres = await cluster.connect('postgres');
+  // Twice: the second finds every migration recorded and applies none.
+  for (let i = 0; i < 2; i++) {
+    const { value, error } = attempt(() => dbPush(standIn.dbUrl));
+    pushes.push({ output: value, error });
+  }
+  // Before any test adds a table of its own.
+  const made = attempt(() => genTypes(standIn.dbUrl));
+  types = made.error ? { error: made.error } : { made: await typesFile(made.value!) };
   const seed = fs.readFileSync(path.join(ROOT, 'supabase/seed.sql'), 'utf8');
   for (let i = 0; i < 2; i++) {
     const error = await push(seed);
@@ -102,10 +103,46 @@ describe('migrations on a new hosted project', () => {
     expect(unwrapped).toEqual([]);
   });
 
-  it('applies every migration in order as postgres', () => {
-    expect(applied.map((a) => a.file)).toEqual(migrationFiles());
-    expect(applied.filter((a) => a.error)).toEqual([]);
+  it('applies every migration in name order with supabase db push, as postgres, once', async () => {
+    expect(pushes.map((p) => p.error)).toEqual([undefined, undefined]);
+    const applied = [...pushes[0].output!.matchAll(/Applying migration (\S+)\.\.\./g)];
+    expect(applied.map((m) => m[1])).toEqual(migrationFiles());
+    expect(pushes[1].output).toContain('Remote database is up to date.');
+    const { rows } = await admin.query(
+      'select version, name from supabase_migrations.schema_migrations order by version',
+    );
+    expect(rows.map((r) => `${r.version}_${r.name}.sql`)).toEqual(migrationFiles());
   });
+
+  it('src/app/database.generated.ts is what supabase gen types makes of it (npm run gen:types)', () => {
+    expect(types.error).toBeUndefined();
+    const committed = fs.readFileSync(path.join(ROOT, 'src/app/database.generated.ts'), 'utf8');
+    expect(committed).toBe(types.made);
+  });
+
+  it.each([
+    ['users', 'status', STATUS_WORDS],
+    ['deposit_requests', 'status', STATUS_WORDS],
+    ['withdraw_requests', 'status', STATUS_WORDS],
+    ['deposit_accounts', 'method', METHOD_WORDS],
+    ['deposit_requests', 'method', METHOD_WORDS],
+    ['withdraw_requests', 'method', METHOD_WORDS],
+  ])(
+    "narrows %s.%s in src/app/database.ts to its check constraint's words",
+    async (t, c, words) => {
+      const { rows } = await admin.query(
+        `select pg_get_constraintdef(k.oid) as def from pg_constraint k
+        join pg_attribute a on a.attrelid = k.conrelid and a.attnum = any (k.conkey)
+        where k.conrelid = $1::regclass and k.contype = 'c' and a.attname = $2
+          and pg_get_constraintdef(k.oid) ~ '= ANY \\(ARRAY\\['`,
+        [`public.${t}`, c],
+      );
+      const lists = rows.map((r) =>
+        [...(r.def as string).matchAll(/'((?:[^']|'')*)'::text/g)].map((m) => m[1]),
+      );
+      expect(lists).toEqual([[...words]]);
+    },
+  );
 
   it('runs the seed twice and still has its 3 receiving accounts', () => {
     expect(seeded).toEqual(
