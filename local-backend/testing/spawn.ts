@@ -12,6 +12,8 @@ export type SpawnedBackend = {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   dataDir: string;
   pid: number;
   stop(): Promise<void>;
