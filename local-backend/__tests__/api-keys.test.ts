@@ -1,7 +1,14 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { BackendKeys } from '../testing';
-import { newCustomer, serviceClient, storeProof, storedRow } from '../testing';
+import {
+  anonClient,
+  kindsToldAbout,
+  newCustomer,
+  serviceClient,
+  storeProof,
+  storedRow,
+} from '../testing';
 import type { SpawnedBackend } from '../testing/spawn';
 import { spawnBackend } from '../testing/spawn';
 
@@ -96,6 +103,20 @@ it('refuses the secret key from a browser, as hosted does', async () => {
     status: 401,
     body: { message: 'Forbidden use of secret API key in browser' },
   });
+});
+
+it('the function learns its caller through the publishable key, signed in or out', async () => {
+  const c = await newCustomer({}, newKeys);
+  const told = await c.client.functions.invoke('admin-actions', {
+    body: { action: 'notify_new_user' },
+  });
+  expect(told.error).toBeNull();
+  expect(await kindsToldAbout(c.userId, newKeys)).toEqual(['new_user']);
+  const signedOut = await anonClient(newKeys).functions.invoke('admin-actions', {
+    body: { action: 'notify_new_user' },
+  });
+  expect(signedOut.response?.status).toBe(401);
+  expect(await signedOut.response?.json()).toEqual({ error: 'Sign in required' });
 });
 
 it('realtime takes the publishable key: a signed-in customer hears its own row change', async () => {
