@@ -68,9 +68,9 @@ beforeAll(async () => {
   cluster = standIn.cluster;
   admin = await cluster.connect('supabase_admin');
   asPostgres = await cluster.connect('postgres');
-  // Twice: the second finds every migration recorded and applies none.
+  // Twice: the second finds every migration and the seed recorded and applies none.
   for (let i = 0; i < 2; i++) {
-    const { value, error } = attempt(() => dbPush(standIn.dbUrl));
+    const { value, error } = attempt(() => dbPush(standIn.dbUrl, { seed: true }));
     pushes.push({ output: value, error });
   }
   // Before any test adds a table of its own.
@@ -103,10 +103,11 @@ describe('migrations on a new hosted project', () => {
     expect(unwrapped).toEqual([]);
   });
 
-  it('applies every migration in name order with supabase db push, as postgres, once', async () => {
+  it('applies every migration in name order and the seed with supabase db push, as postgres, once', async () => {
     expect(pushes.map((p) => p.error)).toEqual([undefined, undefined]);
     const applied = [...pushes[0].output!.matchAll(/Applying migration (\S+)\.\.\./g)];
     expect(applied.map((m) => m[1])).toEqual(migrationFiles());
+    expect(pushes[0].output).toContain('Seeding data from supabase/seed.sql...');
     expect(pushes[1].output).toContain('Remote database is up to date.');
     const { rows } = await admin.query(
       'select version, name from supabase_migrations.schema_migrations order by version',
@@ -144,7 +145,7 @@ describe('migrations on a new hosted project', () => {
     },
   );
 
-  it('runs the seed twice and still has its 3 receiving accounts', () => {
+  it('runs the seed twice more (as in the SQL editor) and still has its 3 receiving accounts', () => {
     expect(seeded).toEqual(
       [{ accounts: 3 }, { accounts: 3 }].map((s) => ({ error: undefined, ...s })),
     );

@@ -50,9 +50,16 @@ export function supabase(args: string[]): { stdout: string; stderr: string } {
   return { stdout: run.stdout, stderr: run.stderr };
 }
 
-/** `supabase db push` of supabase/migrations, as onto a linked project; what it printed. */
-export function dbPush(dbUrl: string): string {
-  const { stdout, stderr } = supabase(['db', 'push', `--remote=${dbUrl}`, '--yes']);
+/** `supabase db push` of supabase/migrations (and the seed), as onto a linked project; what it printed. */
+export function dbPush(dbUrl: string, opts: { seed?: boolean } = {}): string {
+  const args = [
+    'db',
+    'push',
+    `--remote=${dbUrl}`,
+    '--yes',
+    ...(opts.seed ? ['--include-seed'] : []),
+  ];
+  const { stdout, stderr } = supabase(args);
   return stdout + stderr;
 }
 
