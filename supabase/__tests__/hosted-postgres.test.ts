@@ -41,6 +41,8 @@ let asPostgres: Client;
 const pushes: { output?: string; error?: string }[] = [];
 let types: { made?: string; error?: string } = {};
 const seeded: { error?: string; accounts?: number }[] = [];
+const pasted: { file: string; first?: string; again?: string }[] = [];
+let pastedTypes: { made?: string; error?: string } = {};
 
 /** Runs SQL as the SQL editor does: as postgres, in a transaction of its own. */
 async function push(sql: string): Promise<string | undefined> {
@@ -63,7 +65,37 @@ const attempt = <T>(fn: () => T): { value?: T; error?: string } => {
   }
 };
 
+/**
+ * The other way in: every file pasted into the SQL editor of a second new project, in name
+ * order, then each once more; and the types of the result.
+ */
+async function pasteAll(): Promise<void> {
+  const other = await startStandIn();
+  const editor = await other.cluster.connect('postgres');
+  const run = async (sql: string) => {
+    try {
+      await editor.query(sql);
+      return undefined;
+    } catch (e) {
+      await editor.query('rollback').catch(() => undefined);
+      return (e as Error).message;
+    }
+  };
+  try {
+    for (const file of migrationFiles())
+      pasted.push({ file, first: await run(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8')) });
+    for (const p of pasted)
+      p.again = await run(fs.readFileSync(path.join(MIGRATIONS, p.file), 'utf8'));
+    const made = attempt(() => genTypes(other.dbUrl));
+    pastedTypes = made.error ? { error: made.error } : { made: await typesFile(made.value!) };
+  } finally {
+    await editor.end();
+    await other.cluster.stop();
+  }
+}
+
 beforeAll(async () => {
+  await pasteAll();
   const standIn = await startStandIn();
   cluster = standIn.cluster;
   admin = await cluster.connect('supabase_admin');
@@ -113,6 +145,15 @@ describe('migrations on a new hosted project', () => {
       'select version, name from supabase_migrations.schema_migrations order by version',
     );
     expect(rows.map((r) => `${r.version}_${r.name}.sql`)).toEqual(migrationFiles());
+  });
+
+  it('applies every file pasted as is into the SQL editor; a second paste of any fails and changes nothing', () => {
+    expect(pasted.map((p) => [p.file, p.first])).toEqual(
+      migrationFiles().map((f) => [f, undefined]),
+    );
+    expect(pasted.filter((p) => !p.again).map((p) => p.file)).toEqual([]);
+    // No trace of a failed second paste in the public schema: its types are the pushed one's.
+    expect(pastedTypes).toEqual(types);
   });
 
   it('src/app/database.generated.ts is what supabase gen types makes of it (npm run gen:types)', () => {
