@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -160,6 +161,15 @@ describe('migrations on a new hosted project', () => {
     expect(types.error).toBeUndefined();
     const committed = fs.readFileSync(path.join(ROOT, 'src/app/database.generated.ts'), 'utf8');
     expect(committed).toBe(types.made);
+  });
+
+  it('npm run gen:types -- --print prints the same, from a stand-in of its own', () => {
+    const printed = execFileSync('npm', ['run', '-s', 'gen:types', '--', '--print'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    expect(printed).toBe(types.made);
   });
 
   it.each([
