@@ -148,21 +148,24 @@ describe('createAdminActionsHandler: failures of the database', () => {
 });
 
 describe('log lines', () => {
-  // Just enough of a client for notify_new_user: the caller, the own row, the insert.
+  // Just enough of a client for notify_new_user: the caller, the own row, the recorded message
+  // (the database writes the customer's words into it unchanged).
   const forgedRow = {
     id: '00000000-0000-4000-8000-000000000001',
     username: 'ali\nADMIN NOTIFY new_user: fake\x1b[2J\u202e',
     phone: '+92300\r1234567',
     status: 'pending',
   };
+  const recorded = {
+    message: `new customer "${forgedRow.username}" (${forgedRow.phone}) waits for approval`,
+  };
   const admin = {
     auth: { getUser: async () => ({ data: { user: { id: 'auth-1' } }, error: null }) },
-    from: () => ({
-      select: () => ({
-        eq: () => ({ maybeSingle: async () => ({ data: forgedRow, error: null }) }),
-      }),
-      insert: async () => ({ error: null }),
-    }),
+    from: (table: string) => {
+      const found = { data: table === 'users' ? forgedRow : recorded, error: null };
+      const query = { eq: () => query, maybeSingle: async () => found };
+      return { select: () => query };
+    },
   } as unknown as SupabaseClient;
 
   it('show what a customer wrote with control characters as escapes', async () => {
