@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { USERNAME_CHARACTERS_MESSAGE } from '../_shared/username';
+import { webhookFrom } from './deliver';
 import { createAdminActionsHandler } from './handler';
 import { nationalPhoneDigits } from './passwordReset';
 
@@ -178,5 +179,24 @@ describe('log lines', () => {
     expect(lines).toEqual([
       'ADMIN NOTIFY new_user: new customer "ali\\nADMIN NOTIFY new_user: fake\\x1b[2J\\u202e" (+92300\\r1234567) waits for approval',
     ]);
+  });
+});
+
+describe('webhookFrom', () => {
+  it.each(['', '   ', 'not an address', 'ftp://hooks.test/k3y', 'javascript:alert(1)'])(
+    'sends nothing for %j, and never logs the value',
+    (value) => {
+      const lines: string[] = [];
+      expect(webhookFrom(value, (l) => lines.push(l))).toBeNull();
+      for (const line of lines) expect(line).not.toContain(value.trim() || 'never');
+      if (value.trim() !== '') expect(lines).toHaveLength(1);
+    },
+  );
+
+  it('takes an http(s) address with a 3 s timeout', () => {
+    expect(webhookFrom(' https://hooks.test/services/k3y ', () => undefined)).toEqual({
+      url: 'https://hooks.test/services/k3y',
+      timeoutMs: 3000,
+    });
   });
 });
