@@ -157,7 +157,7 @@ do $schedule$
 begin
   if (select count(*) from pg_catalog.pg_available_extensions
       where name in ('pg_cron', 'pg_net')) = 2 then
-    create extension if not exists pg_cron;
+    create extension if not exists pg_cron with schema pg_catalog;
     create extension if not exists pg_net with schema extensions;
     perform cron.schedule(
       'admin-actions-deliver-notifications',
