@@ -16,11 +16,7 @@ type Claimed = { id: string; kind: string; message: string; details: Json; attem
  * The webhook of the ADMIN_WEBHOOK_URL setting, or null when it is empty or no http(s) address.
  * The address itself is never logged: chat services carry their key in it.
  */
-export function webhookFrom(
-  raw: string | undefined,
-  log: (line: string) => void,
-  timeoutMs = TIMEOUT_MS,
-): Webhook | null {
+export function webhookFrom(raw: string | undefined, log: (line: string) => void): Webhook | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
   const url = URL.canParse(text) ? new URL(text) : null;
@@ -28,7 +24,7 @@ export function webhookFrom(
     log('ADMIN_WEBHOOK_URL is not an http(s) address: notifications are recorded, not sent');
     return null;
   }
-  return { url: url.href, timeoutMs };
+  return { url: url.href, timeoutMs: TIMEOUT_MS };
 }
 
 /** What the administrator's chat gets: `text` repeats the message for services that read it. */

@@ -24,8 +24,6 @@ export type AdminActionsDeps = {
   resetLimits?: ResetLimits;
   /** ADMIN_WEBHOOK_URL: each new notification is POSTed there. Never logged. */
   webhookUrl?: string;
-  /** How long one POST to it may take; 3 s unless a test says otherwise. */
-  webhookTimeoutMs?: number;
 };
 
 const DEFAULT_RESET_COOLDOWN_SECONDS = 10 * 60;
@@ -52,7 +50,7 @@ export function createAdminActionsHandler(
     now: deps.now,
     cooldownSeconds: deps.resetCooldownSeconds ?? DEFAULT_RESET_COOLDOWN_SECONDS,
     limits: deps.resetLimits ?? DEFAULT_RESET_LIMITS,
-    webhook: webhookFrom(deps.webhookUrl, log, deps.webhookTimeoutMs),
+    webhook: webhookFrom(deps.webhookUrl, log),
   };
 
   return async function handle(req: Request): Promise<Response> {
