@@ -138,7 +138,7 @@ as $$
     update public.admin_notifications n
     set attempts = n.attempts + 1, last_attempt_at = pg_catalog.now()
     from due where n.id = due.id
-    returning n.id, n.kind, n.message, n.details, n.created_at, n.attempts
+    returning n.id, n.kind, n.reference, n.message, n.details, n.created_at, n.attempts
   )
   select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(c) order by c.created_at), '[]'::jsonb)
   from claimed c

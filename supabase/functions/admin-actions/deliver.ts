@@ -10,7 +10,14 @@ const TIMEOUT_MS = 3000;
 export const PER_CALL = 10;
 export const PER_SWEEP = 50;
 
-type Claimed = { id: string; kind: string; message: string; details: Json; attempts: number };
+type Claimed = {
+  id: string;
+  kind: string;
+  reference: string;
+  message: string;
+  details: Json;
+  attempts: number;
+};
 
 /**
  * The webhook of the ADMIN_WEBHOOK_URL setting, or null when it is empty or no http(s) address.
@@ -64,7 +71,7 @@ async function sendOne(ctx: ActionContext, webhook: Webhook, n: Claimed): Promis
     .eq('id', n.id);
   if (error) throw error;
   if (problem !== null)
-    ctx.log(`ADMIN NOTIFY NOT SENT ${n.kind} ${n.id} (attempt ${n.attempts}): ${problem}`);
+    ctx.log(`ADMIN NOTIFY NOT SENT ${n.kind} ${n.reference} (attempt ${n.attempts}): ${problem}`);
 }
 
 async function sendDue(ctx: ActionContext, webhook: Webhook, most: number): Promise<void> {

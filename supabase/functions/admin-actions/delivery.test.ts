@@ -58,6 +58,19 @@ async function until(reference: string, test: (d: Delivery) => boolean): Promise
   }
 }
 
+/** The server's log line that holds `text`; the webhook's address is in none. */
+async function logLine(text: string): Promise<string> {
+  const limit = Date.now() + 5_000;
+  for (;;) {
+    const output = backend.output();
+    expect(output).not.toContain('secret-part');
+    const line = output.split('\n').find((l) => l.includes(text));
+    if (line) return line;
+    if (Date.now() > limit) throw new Error(`no log line with ${text}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A later call, once the waiting time after a failed attempt has passed. */
 async function afterTheWait(reference: string): Promise<void> {
   const past = new Date(Date.now() - 60 * 60_000).toISOString();
@@ -155,6 +168,9 @@ describe('ADMIN_WEBHOOK_URL', () => {
       delivered_at: null,
       last_error: 'timed out after 3 s',
     });
+    expect(await logLine(`NOT SENT new_withdraw ${id}`)).toMatch(
+      /\(attempt 1\): timed out after 3 s$/,
+    );
 
     receiver.mode = 'ok';
     await afterTheWait(id);
@@ -174,6 +190,9 @@ describe('ADMIN_WEBHOOK_URL', () => {
       delivered_at: null,
       last_error: 'HTTP 500',
     });
+    expect(await logLine(`NOT SENT new_withdraw ${id}`)).toBe(
+      `ADMIN NOTIFY NOT SENT new_withdraw ${id} (attempt 1): HTTP 500`,
+    );
 
     receiver.mode = 'ok';
     await afterTheWait(id);
@@ -204,11 +223,6 @@ describe('ADMIN_WEBHOOK_URL', () => {
     await until(id, (d) => d.delivered_at !== null);
     await new Promise((r) => setTimeout(r, 1500)); // one more turn of the schedule
     expect(receiver.received.filter(about(id))).toHaveLength(1);
-  });
-
-  it('appears in no log line of the server', () => {
-    expect(backend.output()).toContain('ADMIN NOTIFY NOT SENT');
-    expect(backend.output()).not.toContain('secret-part');
   });
 });
 
