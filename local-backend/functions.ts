@@ -12,7 +12,11 @@ import type { FunctionsContext } from './context';
 // Runs the project's server functions in process, the same handlers the hosted entry wraps.
 
 type Handler = (req: Request) => Promise<Response>;
-type Factory = (deps: { admin: SupabaseClient; log?: (line: string) => void }) => Handler;
+type Factory = (deps: {
+  admin: SupabaseClient;
+  log?: (line: string) => void;
+  webhookUrl?: string;
+}) => Handler;
 
 const FUNCTIONS: Record<string, { file: string; factory: string }> = {
   'admin-actions': {
@@ -21,14 +25,40 @@ const FUNCTIONS: Record<string, { file: string; factory: string }> = {
   },
 };
 
+// Hosted runs the delivery sweep from pg_cron every 30 s; here the server keeps that schedule.
+const SWEEP_SECONDS = Number(process.env.LOCAL_NOTIFY_SWEEP_SECONDS) || 30;
+
 const notFound = () =>
   new ApiError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
 export class FunctionsService {
   private handlers = new Map<string, Promise<Handler>>();
   private admin: SupabaseClient | undefined;
+  private sweep: ReturnType<typeof setInterval> | undefined;
+  private sweeping: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly ctx: FunctionsContext) {}
+  constructor(private readonly ctx: FunctionsContext) {
+    // As hosted passes its function secrets: from the server's own environment.
+    if (process.env.ADMIN_WEBHOOK_URL) {
+      this.sweep = setInterval(() => this.deliverDue(), SWEEP_SECONDS * 1000);
+      this.sweep.unref();
+    }
+  }
+
+  /** The schedule's call of admin-actions, one at a time, once the server listens. */
+  private deliverDue(): void {
+    const loading = this.ctx.url ? this.load('admin-actions') : null;
+    if (!loading) return;
+    this.sweeping = this.sweeping
+      .then(async () => {
+        const handler = await loading;
+        const body = JSON.stringify({ action: 'deliver_notifications' });
+        await handler(
+          new Request(`${this.ctx.url}/functions/v1/admin-actions`, { method: 'POST', body }),
+        );
+      })
+      .catch((e) => this.ctx.log(`functions: the delivery sweep failed: ${(e as Error).message}`));
+  }
 
   private load(name: string): Promise<Handler> | null {
     const spec = FUNCTIONS[name];
@@ -47,7 +77,11 @@ export class FunctionsService {
           auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
           realtime: { transport: WebSocket as never },
         });
-        return factory({ admin: this.admin, log: (line) => this.ctx.log(line) });
+        return factory({
+          admin: this.admin,
+          log: (line) => this.ctx.log(line),
+          webhookUrl: process.env.ADMIN_WEBHOOK_URL,
+        });
       })();
       h.catch(() => this.handlers.delete(name));
       this.handlers.set(name, h);
@@ -111,6 +145,8 @@ export class FunctionsService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sweep);
+    await this.sweeping;
     if (this.admin) await this.admin.removeAllChannels();
   }
 }
