@@ -8,29 +8,41 @@ export type Database = {
     Tables: {
       admin_notifications: {
         Row: {
+          attempts: number;
           created_at: string;
+          delivered_at: string | null;
           details: NonNullable<Json>;
           id: string;
           kind: string;
+          last_attempt_at: string | null;
+          last_error: string | null;
           message: string;
           read_at: string | null;
           reference: string;
         };
         ComputedFields: never;
         Insert: {
+          attempts?: number;
           created_at?: string;
+          delivered_at?: string | null;
           details?: NonNullable<Json>;
           id?: string;
           kind: string;
+          last_attempt_at?: string | null;
+          last_error?: string | null;
           message: string;
           read_at?: string | null;
           reference: string;
         };
         Update: {
+          attempts?: number;
           created_at?: string;
+          delivered_at?: string | null;
           details?: NonNullable<Json>;
           id?: string;
           kind?: string;
+          last_attempt_at?: string | null;
+          last_error?: string | null;
           message?: string;
           read_at?: string | null;
           reference?: string;
@@ -249,6 +261,7 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      claim_admin_notifications: { Args: { max_count?: number }; Returns: Json };
       file_password_reset_request: {
         Args: {
           p_address_limit?: number;
