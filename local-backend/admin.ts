@@ -1,15 +1,14 @@
 // The administrator's command line: works against a running local backend with the
 // service key from its keys.json, or against a hosted project with SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY. `npm run admin -- help` lists the commands.
-import { createClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { COMMANDS } from './admin-commands';
 import type { Io } from './admin-io';
 import { CliError, text, unreachable } from './admin-io';
+import { nodeClient } from './node-client';
 
 const STATUSES: Status[] = ['pending', 'approved', 'rejected'];
 
@@ -112,10 +111,7 @@ export async function runAdmin(args: string[], io: Io): Promise<number> {
     }
     const keys = readKeys(data, io.env);
     await reachable(keys.url);
-    const admin = createClient(keys.url, keys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const admin = nodeClient(keys.url, keys.serviceRoleKey);
     try {
       const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
       if (!run) throw new CliError(`unknown command "${text(command)}" (npm run admin -- help)`);
