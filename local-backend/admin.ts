@@ -15,7 +15,7 @@ const STATUSES: Status[] = ['pending', 'approved', 'rejected'];
 const HELP = `Usage: npm run admin -- <command> [--data <folder>]
 
 Commands:
-  help                                  this text
+  help, --help                          this text
   users [--status <s>]                  list customers
   approve-user <username>               let a customer in
   reject-user <username>                refuse a customer
@@ -32,7 +32,7 @@ Commands:
                                         every session of the account
 
 <s> is pending, approved or rejected. Text that customers wrote is shown with
-control characters as escapes (\n, \x1b, ...) and a backslash doubled.
+control characters as escapes (\\n, \\x1b, ...) and a backslash doubled.
 
 The backend: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY when both are set (a
 hosted project); otherwise the keys in <folder>/keys.json (default
@@ -103,9 +103,13 @@ function parseArgs(args: string[]): Args {
 
 export async function runAdmin(args: string[], io: Io): Promise<number> {
   try {
+    if (args.includes('--help') || args.includes('-h')) {
+      io.out(HELP);
+      return 0;
+    }
     const { positional, data, status, out } = parseArgs(args);
     const [command = 'help', ...rest] = positional;
-    if (command === 'help' || command === '--help') {
+    if (command === 'help') {
       io.out(HELP);
       return 0;
     }
