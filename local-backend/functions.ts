@@ -30,7 +30,8 @@ export class FunctionsService {
   constructor(private readonly ctx: FunctionsContext) {}
 
   private load(name: string): Promise<Handler> | null {
-    const spec = FUNCTIONS[name];
+    // own keys only: `constructor` or `__proto__` names no function
+    const spec = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!spec) return null;
     const file = path.join(REPO_ROOT, spec.file);
     if (!fs.existsSync(file)) return null;
