@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -7,6 +7,7 @@ import { pictureTypeOf } from '../src/shared/pictureType';
 import { usernameKey, usernameProblem } from '../supabase/functions/_shared/username';
 import type { Io, Row } from './admin-io';
 import { CliError, check, needArgs, table, text } from './admin-io';
+import { nodeClient } from './node-client';
 
 // The administrator's commands, one small function each, looked up by name.
 
@@ -232,9 +233,7 @@ async function endSessions(
   const email = found.data.user?.email;
   if (found.error || !email)
     throw new CliError(`the account could not be read: ${found.error?.message ?? 'no e-mail'}`);
-  const session = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const session = nodeClient(url, key);
   const signedIn = await session.auth.signInWithPassword({ email, password });
   if (signedIn.error || !signedIn.data.session)
     throw new CliError(`sessions could not be ended: ${signedIn.error?.message ?? 'no session'}`);

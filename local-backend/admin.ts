@@ -1,22 +1,21 @@
 // The administrator's command line: works against a running local backend with the
 // service key from its keys.json, or against a hosted project with SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY. `npm run admin -- help` lists the commands.
-import { createClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { COMMANDS } from './admin-commands';
 import type { Io } from './admin-io';
 import { CliError, text, unreachable } from './admin-io';
+import { nodeClient } from './node-client';
 
 const STATUSES: Status[] = ['pending', 'approved', 'rejected'];
 
 const HELP = `Usage: npm run admin -- <command> [--data <folder>]
 
 Commands:
-  help                                  this text
+  help, --help                          this text
   users [--status <s>]                  list customers
   approve-user <username>               let a customer in
   reject-user <username>                refuse a customer
@@ -33,7 +32,7 @@ Commands:
                                         every session of the account
 
 <s> is pending, approved or rejected. Text that customers wrote is shown with
-control characters as escapes (\n, \x1b, ...) and a backslash doubled.
+control characters as escapes (\\n, \\x1b, ...) and a backslash doubled.
 
 The backend: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY when both are set (a
 hosted project); otherwise the keys in <folder>/keys.json (default
@@ -104,18 +103,19 @@ function parseArgs(args: string[]): Args {
 
 export async function runAdmin(args: string[], io: Io): Promise<number> {
   try {
+    if (args.includes('--help') || args.includes('-h')) {
+      io.out(HELP);
+      return 0;
+    }
     const { positional, data, status, out } = parseArgs(args);
     const [command = 'help', ...rest] = positional;
-    if (command === 'help' || command === '--help') {
+    if (command === 'help') {
       io.out(HELP);
       return 0;
     }
     const keys = readKeys(data, io.env);
     await reachable(keys.url);
-    const admin = createClient(keys.url, keys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const admin = nodeClient(keys.url, keys.serviceRoleKey);
     try {
       const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
       if (!run) throw new CliError(`unknown command "${text(command)}" (npm run admin -- help)`);

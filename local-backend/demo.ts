@@ -1,11 +1,11 @@
 // Demo data for a new local data folder, made only through the public HTTP API, the way
 // the app and the administrator would make it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { deflateSync } from 'node:zlib';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { usernameKey } from '../supabase/functions/_shared/username';
+import { nodeClient } from './node-client';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 
@@ -63,13 +63,6 @@ export function demoMailDomain(): string {
   return process.env.LOCAL_MAIL_DOMAIN || 'tavik-wallet.internal';
 }
 
-function apiClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 function fail(step: string, error: { message: string }): never {
   throw new Error(`demo data: ${step}: ${error.message}`);
 }
@@ -80,7 +73,7 @@ async function demoCustomer(
   service: SupabaseClient,
   customer: (typeof DEMO_CUSTOMERS)[number],
 ): Promise<{ client: SupabaseClient; userId: string }> {
-  const client = apiClient(backend.url, backend.anonKey);
+  const client = nodeClient(backend.url, backend.anonKey);
   const email = `${usernameKey(customer.username)}@${demoMailDomain()}`;
   const password = demoPassword();
   const signIn = await client.auth.signInWithPassword({ email, password });
@@ -193,7 +186,7 @@ async function demoRequests(
 }
 
 export async function seedDemo(backend: Backend): Promise<void> {
-  const service = apiClient(backend.url, backend.serviceRoleKey);
+  const service = nodeClient(backend.url, backend.serviceRoleKey);
   const clients: SupabaseClient[] = [service];
   try {
     for (const customer of DEMO_CUSTOMERS) {

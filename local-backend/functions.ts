@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { REPO_ROOT } from './database';
 import { ApiError, bearer, readBody } from './http';
@@ -61,7 +60,8 @@ export class FunctionsService {
   }
 
   private load(name: string): Promise<Handler> | null {
-    const spec = FUNCTIONS[name];
+    // own keys only: `constructor` or `__proto__` names no function
+    const spec = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!spec) return null;
     const file = path.join(REPO_ROOT, spec.file);
     if (!fs.existsSync(file)) return null;
@@ -72,11 +72,8 @@ export class FunctionsService {
         const factory = mod[spec.factory] as Factory | undefined;
         if (typeof factory !== 'function')
           throw new Error(`${spec.file} does not export ${spec.factory}`);
-        const { createClient } = await import('@supabase/supabase-js');
-        this.admin ??= createClient(this.ctx.url, this.ctx.keys.serviceRoleKey, {
-          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-          realtime: { transport: WebSocket as never },
-        });
+        const { nodeClient } = await import('./node-client');
+        this.admin ??= nodeClient(this.ctx.url, this.ctx.keys.serviceRoleKey);
         return factory({
           admin: this.admin,
           log: (line) => this.ctx.log(line),

@@ -208,10 +208,8 @@ function httpServer(backend: Backend, log: (line: string) => void): http.Server 
       const err =
         e instanceof ApiError
           ? e
-          : new ApiError(500, {
-              code: 'internal_error',
-              message: (e as Error)?.message ?? 'internal error',
-            });
+          : // what failed inside stays in the server's log
+            new ApiError(500, { code: 'internal_error', message: 'Internal server error' });
       if (!(e instanceof ApiError))
         log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
       if (res.headersSent) {

@@ -3,8 +3,7 @@
 // policy that lets something through shows up whatever the server answers.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { StatusWord as Status } from '../../src/app/database';
 import { proofPicture } from '../demo';
@@ -13,7 +12,7 @@ import {
   usernameKey,
   usernameProblem,
 } from '../../supabase/functions/_shared/username';
-import { emailFor, startBackend, testBackend } from '../testing';
+import { emailFor, nodeClient, startBackend, testBackend } from '../testing';
 import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
@@ -34,10 +33,7 @@ const tag = () => randomBytes(4).toString('hex');
 const LARGEST_AMOUNT = 9007199254740991;
 
 function apiClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(url, key);
 }
 
 async function signUp(

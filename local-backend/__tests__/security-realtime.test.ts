@@ -193,6 +193,33 @@ describe('limits of one socket', () => {
     expect((await s.join('many-100')).status).toBe('ok');
   });
 
+  it('takes at most 100 bindings in one join and 500 filters on one socket', async () => {
+    const filtered = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'users',
+        filter: `auth_user_id=eq.00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      }));
+    const s = raw();
+    expect(await s.join('bindings-101', filtered(101))).toEqual({
+      status: 'error',
+      response: { reason: 'Too many bindings in one join: at most 100' },
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await s.join(`filters-${i}`, filtered(100))).status).toBe('ok');
+    expect(await s.join('filters-5', filtered(1))).toEqual({
+      status: 'error',
+      response: { reason: 'Too many filters on this connection: at most 500' },
+    });
+    // a join again replaces its channel's bindings; unfiltered ones cost no filter
+    expect((await s.join('filters-0', filtered(100))).status).toBe('ok');
+    expect(
+      (await s.join('unfiltered', [{ event: '*', schema: 'public', table: 'users' }])).status,
+    ).toBe('ok');
+    expect((await raw().join('elsewhere', filtered(100))).status).toBe('ok');
+  });
+
   it('limits how fast one socket joins, and no other socket', async () => {
     const s = raw();
     const replies = [];

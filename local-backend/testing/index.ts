@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
 import { usernameKey } from '../../supabase/functions/_shared/username';
+import { nodeClient } from '../node-client';
 import type { SpawnedBackend } from './spawn';
 import { spawnBackend } from './spawn';
 
 // Helpers for tests that drive the local backend with the real client.
+
+export { nodeClient, nodeWebSocket } from '../node-client';
 
 export const mailDomain = 'tavik-wallet.internal';
 
@@ -37,16 +38,7 @@ export function memoryStorage() {
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: {
-      flowType: 'pkce',
-      storage: memoryStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-    },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(url, key, { flowType: 'pkce', storage: memoryStorage() });
 }
 
 export function anonClient(backend: BackendKeys = testBackend()): SupabaseClient {
@@ -54,15 +46,7 @@ export function anonClient(backend: BackendKeys = testBackend()): SupabaseClient
 }
 
 export function serviceClient(backend: BackendKeys = testBackend()): SupabaseClient {
-  return createClient(backend.url, backend.serviceRoleKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-    },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(backend.url, backend.serviceRoleKey);
 }
 
 export type Customer = {
@@ -142,16 +126,13 @@ export async function clientWithFunctionsAnswering(
   answer: () => Response,
   backend: BackendKeys = testBackend(),
 ): Promise<SupabaseClient> {
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: {
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const address =
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (address.includes('/functions/v1/')) return answer();
-        return globalThis.fetch(input, init);
-      }) as typeof fetch,
-    },
+  const client = nodeClient(backend.url, backend.anonKey, {
+    fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const address =
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (address.includes('/functions/v1/')) return answer();
+      return globalThis.fetch(input, init);
+    }) as typeof fetch,
   });
   const signIn = await client.auth.signInWithPassword({ email: c.email, password: c.password });
   if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);

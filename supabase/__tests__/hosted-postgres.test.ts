@@ -234,7 +234,13 @@ describe('migrations on a new hosted project', () => {
 
 // The matrix ------------------------------------------------------------------------------------
 
-type Person = { authId: string; userId: string; username: string; email: string };
+type Person = {
+  authId: string;
+  userId: string;
+  username: string;
+  email: string;
+  sessionId: string;
+};
 type World = {
   pending: Person;
   rejected: Person;
@@ -257,11 +263,17 @@ async function person(prefix: string, status: string): Promise<Person> {
     `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
     [authId, email],
   );
+  // a signed-in session, as auth keeps it: the access token names it
+  const sessionId = randomUUID();
+  await admin.query(
+    `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())`,
+    [sessionId, authId],
+  );
   const { rows } = await admin.query(
     `insert into public.users (auth_user_id, username, phone, status) values ($1, $2, '+923001234567', $3) returning id`,
     [authId, username, status],
   );
-  return { authId, userId: rows[0].id, username, email };
+  return { authId, userId: rows[0].id, username, email, sessionId };
 }
 
 async function makeWorld(): Promise<World> {
@@ -335,7 +347,13 @@ function claimsOf(w: World, actor: Actor): { role: string; claims: object } {
   const p = w[actor];
   return {
     role: 'authenticated',
-    claims: { sub: p.authId, role: 'authenticated', email: p.email, aud: 'authenticated' },
+    claims: {
+      sub: p.authId,
+      role: 'authenticated',
+      email: p.email,
+      aud: 'authenticated',
+      session_id: p.sessionId,
+    },
   };
 }
 
@@ -635,6 +653,25 @@ describe('security matrix in SQL', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('lets a token whose session was ended file and upload nothing', async () => {
+    const cells = [
+      'deposit_requests: file own pending request',
+      'withdraw_requests: file own pending request',
+      'proofs: upload into own folder',
+    ];
+    const got = [];
+    for (const name of cells) {
+      got.push(
+        await inRolledBackTx(world, 'A', async (tx) => {
+          await tx.see(`delete from auth.sessions where id = ${lit(world.A.sessionId)}`);
+          return PROBES[name](world, 'A', tx);
+        }),
+      );
+    }
+    expect(got).toEqual([false, false, false]);
+    expect(cells.map((name) => allowedIn(name, 'A'))).toEqual([true, true, true]);
   });
 
   it('bites: a policy opened for the test shows as exactly the cells it leaks', async () => {

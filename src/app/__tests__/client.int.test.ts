@@ -4,9 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
-import WebSocket from 'ws';
-
-import { newCustomer, testBackend } from '../../../local-backend/testing';
+import { newCustomer, nodeWebSocket, testBackend } from '../../../local-backend/testing';
 import { createAppFetch } from '../appFetch';
 import { createAppClient } from '../supabase';
 import { createEncryptedStorage } from '../sessionStorage';
@@ -38,7 +36,7 @@ function appClient(
 ) {
   return createAppClient(url, key, {
     storage,
-    transport: WebSocket as never,
+    transport: nodeWebSocket,
     autoRefreshToken: false,
   });
 }
@@ -128,7 +126,7 @@ describe('the app client on the local backend', () => {
     try {
       const c = createAppClient(`http://127.0.0.1:${port}`, testBackend().anonKey, {
         storage: phoneStores().open(),
-        transport: WebSocket as never,
+        transport: nodeWebSocket,
         autoRefreshToken: false,
         fetch: createAppFetch(undefined, 300),
       });

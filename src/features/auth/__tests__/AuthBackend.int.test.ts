@@ -1,5 +1,3 @@
-import WebSocket from 'ws';
-
 import { createAppFetch } from '@/app/appFetch';
 import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText, loginFailureMessage } from '@/shared/failureText';
@@ -7,6 +5,7 @@ import {
   emailFor,
   kindsToldAbout,
   newCustomer,
+  nodeWebSocket,
   serviceClient,
   testBackend,
 } from '../../../../local-backend/testing';
@@ -45,7 +44,7 @@ function appClient(opts: { failNotify?: 'status' | 'unreachable' } = {}) {
   const client = createAppClient(url, anonKey, {
     storage,
     autoRefreshToken: false,
-    transport: WebSocket as never,
+    transport: nodeWebSocket,
     fetch: transport.fetch,
   });
   return { client, auth: new AuthBackend(client), transport, stored };

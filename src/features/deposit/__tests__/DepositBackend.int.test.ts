@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientWithFunctionsAnswering,
   kindsToldAbout,
   newCustomer,
+  nodeClient,
   serviceClient,
   startBackend,
   storedRow,
@@ -63,9 +64,7 @@ describe('getDepositAccountsByMethod', () => {
 
   beforeAll(async () => {
     own = await startBackend({ memory: true, demo: false });
-    admin = createClient(own.url, own.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    admin = nodeClient(own.url, own.serviceRoleKey);
   }, 120_000);
   afterAll(async () => {
     await own?.stop();

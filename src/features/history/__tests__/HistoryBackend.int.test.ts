@@ -1,13 +1,12 @@
 import {
   newCustomer,
+  nodeClient,
   serviceClient,
   startBackend,
   testBackend,
   twoApprovedCustomers,
   type StartedBackend,
 } from '../../../../local-backend/testing';
-
-import { createClient } from '@supabase/supabase-js';
 
 import type { Database } from '@/app/database';
 import { HistoryBackend } from '../data/HistoryBackend';
@@ -128,13 +127,10 @@ describe('HistoryBackend against the local backend', () => {
   test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
     const seen: URL[] = [];
     const { url, anonKey } = testBackend();
-    const spying = createClient<Database>(url, anonKey, {
-      auth: { persistSession: false },
-      global: {
-        fetch: (input, init) => {
-          seen.push(new URL(input instanceof Request ? input.url : String(input)));
-          return fetch(input, init);
-        },
+    const spying = nodeClient<Database>(url, anonKey, {
+      fetch: (input, init) => {
+        seen.push(new URL(input instanceof Request ? input.url : String(input)));
+        return fetch(input, init);
       },
     });
     const signIn = await spying.auth.signInWithPassword({ email: me.email, password: me.password });
@@ -171,7 +167,7 @@ describe('HistoryBackend against the local backend', () => {
 
   test('a refused read fails with the backend failure unchanged', async () => {
     const { url } = testBackend();
-    const broken = createClient<Database>(url, 'not-a-key', { auth: { persistSession: false } });
+    const broken = nodeClient<Database>(url, 'not-a-key');
     const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
     expect(direct.error).not.toBeNull();
     await expect(new HistoryBackend(broken).fetchDepositsForUser(me.userId)).rejects.toEqual(
