@@ -84,7 +84,18 @@ async function customerFiling(): Promise<{ userId: string; withdrawId: string; n
     `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
     [authId, emailFor(name)],
   );
-  const claims = { sub: authId, role: 'authenticated', aud: 'authenticated' };
+  // a signed-in session, as auth keeps it: the access token names it
+  const sessionId = randomUUID();
+  await admin.query(
+    `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())`,
+    [sessionId, authId],
+  );
+  const claims = {
+    sub: authId,
+    role: 'authenticated',
+    aud: 'authenticated',
+    session_id: sessionId,
+  };
   const userId = await asRole(admin, 'authenticated', claims, async () => {
     const { rows } = await admin.query(
       `insert into public.users (auth_user_id, username, phone) values ($1, $2, '+923001234567') returning id`,
