@@ -8,7 +8,7 @@ import { useService } from '@/app/services';
 import { buttonLooks, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { TextLinkButton, type AppTextFieldHandle } from '@/app/widgets';
-import { errorText, loginFailureMessage, readStatus } from '@/shared';
+import { errorText, logFailure, loginFailureMessage, readStatus } from '@/shared';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 import { UNFINISHED_REGISTRATION_MESSAGE, validatePassword, validateUsername } from '../validators';
@@ -47,7 +47,10 @@ export function LoginScreen() {
     const { username, password } = form.values;
     const outcome = await signIn.run(() => signInStatus(auth, username.trim(), password.trim()));
     if (!outcome) return;
-    if (!outcome.ok) showNotice(loginFailureMessage(errorText(outcome.failure)));
+    if (!outcome.ok) {
+      logFailure('LOGIN', outcome.failure);
+      showNotice(loginFailureMessage(errorText(outcome.failure)));
+    }
     else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
     else clearStackAndOpen(outcome.value === 'approved' ? '/main-shell' : '/pending-approval');
   };

@@ -6,6 +6,7 @@ import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
+import { consoleLines } from '../../../../test/console';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
@@ -104,13 +105,15 @@ describe('DepositScreen', () => {
     ]);
   });
 
-  test('a failure shows its text without "Exception: " and Retry brings the cards back', async () => {
+  test('a failure shows its sentence and Retry brings the cards back', async () => {
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     const { fake } = renderChooser(new BackendError('accounts are down'), {
       jazzcash: { accountName: 'J', accountNumber: '1', bankName: '' },
     });
     await settle();
     expect(screen.getByTestId('deposit-error')).toBeTruthy();
     expect(screen.getByText('accounts are down')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> Exception: accounts are down']);
     expect(screen.queryByTestId('deposit-method-jazzcash')).toBeNull();
 
     fireEvent.press(screen.getByTestId('deposit-retry'));
@@ -128,7 +131,8 @@ describe('DepositScreen', () => {
     const refreshed = deferred<AccountsMap>();
     const { fake } = renderChooser(first);
     fake.getDepositAccountsByMethod.mockReturnValueOnce(refreshed.promise);
-    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new Error('offline'));
+    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     await settle();
 
     act(() => {
@@ -142,7 +146,8 @@ describe('DepositScreen', () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await settle();
-    expect(screen.getByText('Error: offline')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> TypeError: Network request failed']);
     fake.getDepositAccountsByMethod.mockResolvedValueOnce({});
     fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
