@@ -99,8 +99,7 @@ export const failureTable: readonly FailureRule[] = [
   },
   {
     kind: 'timeout',
-    matches: (f) =>
-      f.name === 'AbortError' || f.status === 408 || has(f, /timeout|timed out/),
+    matches: (f) => f.name === 'AbortError' || f.status === 408 || has(f, /timeout|timed out/),
     sentence: 'The server took too long to answer. Check your internet and try again.',
     retryable: true,
   },
@@ -162,7 +161,8 @@ export const failureTable: readonly FailureRule[] = [
       f.status === 415 ||
       f.code === '415' ||
       has(f, /invalid_mime_type|mime type|unsupported file type|not a picture/),
-    sentence: 'This file is not a picture the app takes. Choose a PNG, JPEG, WebP, GIF or HEIC picture.',
+    sentence:
+      'This file is not a picture the app takes. Choose a PNG, JPEG, WebP, GIF or HEIC picture.',
     retryable: false,
   },
   {

@@ -50,8 +50,7 @@ export function LoginScreen() {
     if (!outcome.ok) {
       logFailure('LOGIN', outcome.failure);
       showNotice(loginFailureMessage(errorText(outcome.failure)));
-    }
-    else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
+    } else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
     else clearStackAndOpen(outcome.value === 'approved' ? '/main-shell' : '/pending-approval');
   };
 
