@@ -16,6 +16,7 @@ import {
 import type { AppSupabaseClient } from '@/app/supabase';
 
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { failureSentence } from '@/shared/failureText';
 
 import { DepositBackend } from '../data/DepositBackend';
 import type { PickedProof } from '../data/proofFile';
@@ -195,7 +196,10 @@ describe('a deposit through the service', () => {
       newDepositAttempt(),
       log,
     ).catch((e: unknown) => e);
-    expect(String(refused)).toBe(`Exception: ${DEPOSIT_NOT_STORED_MESSAGE}`);
+    // a refusal a retry cannot change is not the "try again" sentence, and says why
+    expect(failureSentence(refused)).toBe(
+      'The proof picture was not stored. Pick the picture again, then send the request again.',
+    );
     expect(log.mock.calls[0][0]).toMatch(/^DEPOSIT INSERT ERROR: .*row-level security/);
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { pushPage, type DepositMethodParams } from '@/app/navigation';
+import { pushPageOnce, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
@@ -58,7 +58,7 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect(jest.mocked(pushPage).mock.calls).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls).toEqual([
       [
         'DepositMethod',
         {
@@ -92,7 +92,7 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
-    expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls.map((call) => call[1])).toEqual([
       {
         methodLabel: 'EasyPaisa',
         account: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: '' },
@@ -122,7 +122,7 @@ describe('DepositScreen', () => {
     expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     expect(
-      (jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account.accountName,
+      (jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account.accountName,
     ).toBe('J');
   });
 
@@ -152,7 +152,7 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect((jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account).toEqual(
+    expect((jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account).toEqual(
       first.bank,
     );
   });

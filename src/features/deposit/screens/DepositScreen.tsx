@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MethodWord } from '@/app/database';
-import { pushPage } from '@/app/navigation';
+import { pushPageOnce } from '@/app/navigation';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
@@ -109,7 +109,7 @@ export function DepositScreen() {
   // The form gets the values the chooser holds at the moment of the tap.
   const open = (key: ChannelKey, methodLabel: MethodWord) => {
     const account = accounts[key];
-    pushPage('DepositMethod', {
+    pushPageOnce('DepositMethod', {
       methodLabel,
       account: {
         accountName: account.accountName,
