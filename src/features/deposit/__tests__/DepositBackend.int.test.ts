@@ -20,12 +20,7 @@ import { failureSentence } from '@/shared/failureText';
 
 import { DepositBackend } from '../data/DepositBackend';
 import type { PickedProof } from '../data/proofFile';
-import {
-  DEPOSIT_NOT_STORED_MESSAGE,
-  newDepositAttempt,
-  sendDeposit,
-  type DepositOrder,
-} from '../data/sendDeposit';
+import { newDepositAttempt, sendDeposit, type DepositOrder } from '../data/sendDeposit';
 
 const fixture = path.join(__dirname, 'fixtures', 'proof.png');
 const pngBytes = new Uint8Array(readFileSync(fixture));
