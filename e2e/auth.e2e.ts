@@ -332,6 +332,7 @@ test.describe('with the backend stopped', () => {
         expect(await storedSessionKeys(page)).toHaveLength(1);
         await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
       }
+      await keepScreenshot(page, 'auth-start-offline');
       await scanned(page, 'start, backend out of reach');
       // still out of reach: Retry stays here
       await page.getByTestId('start-retry').click();
