@@ -306,7 +306,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test.each(rows)('%s, on the %s screen', async (_kind, on, failure, shown) => {
-  const lines = consoleLines('log', / FAILED -> /);
+  const lines = consoleLines('log', / FAILED -> | INSERT ERROR: /);
   await screens[on](failure);
   const noticed = jest.mocked(notices.showNotice).mock.calls.map(([text]) => text);
   if (on === 'history') {
