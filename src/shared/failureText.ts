@@ -105,8 +105,9 @@ export const failureTable: readonly FailureRule[] = [
   },
   {
     kind: 'network',
+    // By the transport's words: a TypeError from a fault in the app is no lost connection.
     matches: (f) =>
-      ['TypeError', 'AuthRetryableFetchError', 'FunctionsFetchError'].includes(f.name) ||
+      ['AuthRetryableFetchError', 'FunctionsFetchError'].includes(f.name) ||
       has(f, /network request failed|failed to fetch|fetch failed|networkerror|load failed/),
     sentence: NO_CONNECTION_SENTENCE,
     retryable: true,

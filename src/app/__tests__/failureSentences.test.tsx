@@ -292,6 +292,12 @@ const rows: Row[] = [
     'Withdraw request created but no id returned',
   ],
   [
+    'a fault in the app is no lost connection',
+    'withdraw',
+    new TypeError("Cannot read properties of undefined (reading 'id')"),
+    'Something went wrong. Please try again, and contact customer care if it happens again.',
+  ],
+  [
     'unknown',
     'withdraw',
     new Error('boom'),

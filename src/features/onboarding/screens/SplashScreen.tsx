@@ -39,7 +39,7 @@ export function SplashScreen() {
         const shownAt = takeSplashShownAt();
         await delay(Math.max(0, shownAt + SPLASH_PAUSE_MS - Date.now()));
         // A session (signed in at a typed address) goes to the router even without the flag.
-        return (await readOnboardingFlag()) || (await auth.hasSession());
+        return (await readOnboardingFlag()) || (await auth.hasSession().catch(() => false));
       });
       if (!outcome?.ok) return;
       if (outcome.value) {
