@@ -100,7 +100,9 @@ test('a registration whose customer row failed is finished by registering again'
   await page.getByTestId('register-password').fill('secret-pass-9');
   await page.getByTestId('register-terms').click();
   await page.getByTestId('register-submit').click();
-  await expect(page.getByTestId('notice')).toContainText('Register failed: ');
+  await expect(page.getByTestId('notice')).toContainText(
+    'Register failed: No connection. Check your internet and try again.',
+  );
   await expect(page).toHaveURL(/\/register$/);
   await scanned(page, 'register, "Register failed" shown');
   expect(dropped).toBe(1);
