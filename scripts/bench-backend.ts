@@ -71,10 +71,10 @@ async function statusEventDelays(backend: BackendKeys, me: Customer) {
   for (let i = 0; i < CHANGES + 10; i++) {
     const arrived = new Promise<number>((resolve) => arrivals.push(resolve));
     const sent = performance.now();
-    const { error } = await svc
-      .from('users')
-      .update({ status: i % 2 ? 'approved' : 'pending' })
-      .eq('id', me.userId);
+    const { error } = await svc.rpc('decide_customer', {
+      customer_id: me.userId,
+      decision: i % 2 ? 'approved' : 'pending',
+    });
     const committed = performance.now();
     if (error) throw new Error(error.message);
     const at = await arrived;

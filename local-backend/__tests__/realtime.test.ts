@@ -4,7 +4,14 @@ import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
 import type { Customer } from '../testing';
-import { anonClient, memoryStorage, newCustomer, serviceClient, testBackend } from '../testing';
+import {
+  anonClient,
+  decide,
+  memoryStorage,
+  newCustomer,
+  serviceClient,
+  testBackend,
+} from '../testing';
 
 // The status watch: a users change reaches a subscriber who may read the row, and only while subscribed.
 
@@ -40,14 +47,7 @@ function watch(client: SupabaseClient, name: string, filter?: string) {
   return { channel, rows, subscribed, next };
 }
 
-const setStatus = (c: Customer, status: string) =>
-  serviceClient()
-    .from('users')
-    .update({ status })
-    .eq('id', c.userId)
-    .then(({ error }) => {
-      if (error) throw error;
-    });
+const setStatus = (c: Customer, status: StatusWord) => decide('users', c.userId, status);
 
 const clients: SupabaseClient[] = [];
 afterAll(async () => {

@@ -56,7 +56,7 @@ async function signUp(backend: BackendKeys, username: string, timings: Timings) 
   const userId = (row.data as { id: string }).id;
   // Approved for the requests, then back to pending: the approval at the end is timed.
   const svc = serviceClient(backend);
-  must('setup', await svc.from('users').update({ status: 'approved' }).eq('id', userId));
+  must('setup', await svc.rpc('decide_customer', { customer_id: userId, decision: 'approved' }));
   return { client, svc, authUserId, userId };
 }
 
@@ -140,7 +140,7 @@ async function join(
     const { client, svc, authUserId, userId } = await signUp(backend, username, timings);
     const member: Member = { username, userId, client, events: [] };
     await depositOnce(member, i, timings, findings);
-    must('setup', await svc.from('users').update({ status: 'pending' }).eq('id', userId));
+    must('setup', await svc.rpc('decide_customer', { customer_id: userId, decision: 'pending' }));
     await timings.time('realtime watch', () => watchStatus(member, authUserId));
     return member;
   } catch (e) {
@@ -160,7 +160,7 @@ async function approveEach(
     const sent = performance.now();
     const seen = m.events.length;
     const r = await timings.time('approve (admin)', () =>
-      admin.from('users').update({ status: 'approved' }).eq('id', m.userId),
+      admin.rpc('decide_customer', { customer_id: m.userId, decision: 'approved' }),
     );
     if (r.error) {
       findings.errors.push(`approve ${m.username}: ${r.error.message}`);

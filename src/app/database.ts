@@ -3,6 +3,8 @@
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
+export type KindWord = 'new_user' | 'new_deposit' | 'new_withdraw' | 'password_reset';
+export type SubjectTableWord = 'users' | 'deposit_requests' | 'withdraw_requests';
 export type MethodWord = 'JazzCash' | 'EasyPaisa' | 'Bank';
 export type StatusWord = 'pending' | 'approved' | 'rejected';
 
@@ -12,8 +14,37 @@ type Nothing = { [_ in never]: never };
 export type Database = {
   public: {
     Tables: {
+      admin_notifications: {
+        Row: {
+          id: string;
+          kind: KindWord;
+          reference: string;
+          message: string;
+          details: Json;
+          created_at: string;
+          read_at: string | null;
+        };
+        Insert: Nothing;
+        Update: Nothing;
+        Relationships: [];
+      };
       app_settings: {
         Row: { key: string; value: string | null };
+        Insert: Nothing;
+        Update: Nothing;
+        Relationships: [];
+      };
+      audit_log: {
+        Row: {
+          id: number;
+          at: string;
+          actor: string | null;
+          subject_table: SubjectTableWord;
+          subject_id: string;
+          status_from: string;
+          status_to: string;
+          reason: string | null;
+        };
         Insert: Nothing;
         Update: Nothing;
         Relationships: [];
@@ -41,6 +72,9 @@ export type Database = {
           proof_url: string;
           status: StatusWord;
           created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
         };
         Insert: {
           user_id: string;
@@ -61,6 +95,30 @@ export type Database = {
           },
         ];
       };
+      password_reset_requests: {
+        Row: {
+          id: string;
+          username: string;
+          username_key: string;
+          phone: string;
+          matched: boolean;
+          user_id: string | null;
+          created_at: string;
+          resolved_at: string | null;
+          caller_address: string | null;
+        };
+        Insert: Nothing;
+        Update: Nothing;
+        Relationships: [
+          {
+            foreignKeyName: 'password_reset_requests_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       users: {
         Row: {
           id: string;
@@ -70,6 +128,9 @@ export type Database = {
           status: StatusWord;
           created_at: string;
           username_key: string | null;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
         };
         Insert: { auth_user_id: string; username: string; phone: string; status?: StatusWord };
         Update: Nothing;
@@ -86,6 +147,9 @@ export type Database = {
           amount_pkr: number;
           status: StatusWord;
           created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
         };
         Insert: {
           user_id: string;

@@ -9,6 +9,7 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 
 import type { Customer } from '../../../local-backend/testing';
 import {
+  fund,
   kindsToldAbout,
   serviceClient,
   testBackend,
@@ -108,6 +109,7 @@ const tokenOf = async (c: Customer) =>
 
 /** A pending JazzCash withdrawal of the customer's own, through their own connection. */
 async function fileWithdraw(c: Customer, title: string, amountPkr: number): Promise<string> {
+  await fund(c, amountPkr);
   const { data, error } = await c.client
     .from('withdraw_requests')
     .insert({
