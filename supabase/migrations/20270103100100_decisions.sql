@@ -132,7 +132,8 @@ set search_path = ''
 as $$
 declare
   v_actor uuid := private.decider();
-  v_reason text := nullif(pg_catalog.btrim(coalesce(p_reason, '')), '');
+  -- Blank reasons (spaces, tabs, line breaks) are none.
+  v_reason text := nullif(pg_catalog.regexp_replace(coalesce(p_reason, ''), '^\s+|\s+$', '', 'g'), '');
   v_what text := case p_table
     when 'users' then 'customer'
     when 'deposit_requests' then 'deposit request'
