@@ -36,7 +36,11 @@ function refusal(error: PostgrestError, url: string, what: string): CliError {
     }
     const by =
       d.decided_by_email ?? (d.decided_by ? `administrator ${d.decided_by}` : 'the service role');
-    const when = d.decided_at ? `decided by ${text(by)} at ${text(d.decided_at)}` : 'never decided';
+    const when = d.decided_at
+      ? `decided by ${text(by)} at ${text(d.decided_at)}`
+      : d.status === 'pending'
+        ? 'not decided yet'
+        : 'decided before decisions were recorded';
     return new CliError(`${what} is already ${text(d.status)} (${when}); nothing changed`);
   }
   return new CliError(`${what}: ${text(error.message)}`);

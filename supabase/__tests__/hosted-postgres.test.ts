@@ -1055,6 +1055,24 @@ describe('money rules on a real server', () => {
     }
   });
 
+  it('keeps a request approved before these rules final, and says it was decided before them', async () => {
+    await admin.query('begin');
+    await admin.query(`set local session_replication_role = replica`);
+    const { rows } = await admin.query(
+      `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr, status)
+        values ($1, 'JazzCash', 'T', '1', 5, 'approved') returning id`,
+      [world.B.userId],
+    );
+    await admin.query('commit');
+    const refused = await asService(admin, `select public.decide_withdraw($1, 'rejected', 'x')`, [
+      rows[0].id,
+    ]).catch((e: { hint?: string; message: string }) => e);
+    expect(refused).toMatchObject({
+      hint: 'already_decided',
+      message: `withdraw request ${rows[0].id} is already approved: decided before decisions were recorded`,
+    });
+  });
+
   it('counts only the last 24 hours of uploads against the 30', async () => {
     const folder = `deposits/${world.A.username}`;
     const got = await inRolledBackTx(world, 'A', async (tx) => {

@@ -172,7 +172,8 @@ begin
     select a.email into v_email from private.administrators a where a.user_id = v_by;
     raise exception '% % is already %: %', v_what, p_id, v_status,
       case
-        when v_at is null then 'never decided by a decide function'
+        when v_at is null and v_status = 'pending' then 'not decided yet'
+        when v_at is null then 'decided before decisions were recorded'
         else 'decided at ' || pg_catalog.to_char(v_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS "UTC"')
           || ' by ' || coalesce(v_email, case when v_by is null then 'the service role' else 'administrator ' || v_by::text end)
       end
