@@ -41,7 +41,9 @@ Commands:
 
 <s> is pending, approved or rejected. A request is decided once; a rejection
 needs a reason <r> of 1 to 500 characters. An <id> may be given by its first 8
-or more characters when no other id starts with them. Text that customers wrote is shown with
+or more characters when no other id starts with them.
+
+Text that customers wrote is shown with
 control characters as escapes (\n, \x1b, ...) and a backslash doubled.
 
 The backend: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY when both are set (a

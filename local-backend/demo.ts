@@ -14,10 +14,12 @@ const DEMO_CUSTOMERS: { username: string; phone: string; status: Status }[] = [
   { username: 'waiting', phone: '+923007654321', status: 'pending' },
 ];
 
+// The approved deposit is large: the browser journeys withdraw from demo's balance many times
+// over in one run.
 const DEMO_DEPOSITS: { method: string; bankName: string | null; amount: number; status: Status }[] =
   [
     { method: 'EasyPaisa', bankName: null, amount: 5000, status: 'pending' },
-    { method: 'JazzCash', bankName: null, amount: 2500000, status: 'approved' },
+    { method: 'JazzCash', bankName: null, amount: 10000000, status: 'approved' },
     { method: 'Bank', bankName: 'Standard Chartered', amount: 250000, status: 'rejected' },
   ];
 
