@@ -28,11 +28,12 @@ function refusal(error: PostgrestError, url: string, what: string): CliError {
   if (/fetch failed|ECONNREFUSED|network/i.test(error.message))
     return new CliError(unreachable(url));
   if (error.hint === 'already_decided') {
-    let d: Row = {};
+    let d: Row;
     try {
-      d = JSON.parse(error.details ?? '{}') as Row;
+      d = JSON.parse(error.details ?? '') as Row;
     } catch {
-      /* the message alone still says it */
+      // the database's message alone still says it
+      return new CliError(`${text(error.message)}; nothing changed`);
     }
     const by =
       d.decided_by_email ?? (d.decided_by ? `administrator ${d.decided_by}` : 'the service role');
