@@ -5,6 +5,7 @@ import type { StatusWord } from '../../src/app/database';
 import type { Customer } from '../testing';
 import {
   anonClient,
+  decide,
   memoryStorage,
   newCustomer,
   nodeClient,
@@ -46,14 +47,7 @@ function watch(client: SupabaseClient, name: string, filter?: string) {
   return { channel, rows, subscribed, next };
 }
 
-const setStatus = (c: Customer, status: string) =>
-  serviceClient()
-    .from('users')
-    .update({ status })
-    .eq('id', c.userId)
-    .then(({ error }) => {
-      if (error) throw error;
-    });
+const setStatus = (c: Customer, status: StatusWord) => decide('users', c.userId, status);
 
 const clients: SupabaseClient[] = [];
 afterAll(async () => {

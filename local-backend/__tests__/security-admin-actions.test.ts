@@ -7,7 +7,9 @@ import { createAdminActionsHandler } from '../../supabase/functions/admin-action
 import { usernameKey } from '../../supabase/functions/_shared/username';
 import {
   anonClient,
+  decide,
   emailFor,
+  fund,
   newCustomer,
   serviceClient,
   storeProof,
@@ -89,6 +91,7 @@ async function fileRequest(
           amount_pkr: 700,
           status: 'pending',
         };
+  if (table === 'withdraw_requests') await fund(c, 700);
   const { data, error } = await c.client
     .from(table)
     .insert(row as Record<string, unknown>)
@@ -170,8 +173,7 @@ describe.each([
       const c = await newCustomer({ status: 'approved', username: name(`fn${status}`) });
       const id = await fileRequest(c, table);
       // Approval taken back after filing: the row exists, its owner may no longer report it.
-      const upd = await serviceClient().from('users').update({ status }).eq('id', c.userId);
-      expect(upd.error).toBeNull();
+      await decide('users', c.userId, status);
       const answer = await call(await tokenOf(c.client), { action, requestId: id });
       expect([answer.status, answer.body]).toEqual([404, { error: 'Request not found' }]);
       await onlyTheStoredRecord(kind, id, c);

@@ -5,7 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import WebSocket from 'ws';
 
-import { newCustomer, serviceClient, testBackend, type Customer } from '../testing';
+import { decide, newCustomer, testBackend, type Customer } from '../testing';
 
 type Seen = { watched: string; status: unknown };
 
@@ -64,13 +64,8 @@ describe('status watch rights', () => {
     // B asks for A's row outright, and for its own row as a marker of what has been sent.
     await watch(B.client, { A: A.authUserId, own: B.authUserId }, seenByB);
 
-    const service = serviceClient();
-    expect(
-      (await service.from('users').update({ status: 'approved' }).eq('id', A.userId)).error,
-    ).toBeNull();
-    expect(
-      (await service.from('users').update({ status: 'rejected' }).eq('id', B.userId)).error,
-    ).toBeNull();
+    await decide('users', A.userId, 'approved');
+    await decide('users', B.userId, 'rejected');
 
     // Changes reach each socket in commit order: once B has its own, A's would have come first.
     await until(() => seenByA.length > 0 && seenByB.some((s) => s.watched === 'own'));
@@ -165,11 +160,7 @@ describe('a bad subscriber next to a good one', () => {
     victim = await newCustomer({ username: name('rtvictim') });
     const seen: Seen[] = [];
     await watch(victim.client, { own: victim.authUserId }, seen);
-    const upd = await serviceClient()
-      .from('users')
-      .update({ status: 'approved' })
-      .eq('id', victim.userId);
-    expect(upd.error).toBeNull();
+    await decide('users', victim.userId, 'approved');
     await until(() => seen.length > 0);
     expect(seen).toEqual([{ watched: 'own', status: 'approved' }]);
     expect(noToken.frames.filter((f) => f[3] === 'postgres_changes')).toEqual([]);

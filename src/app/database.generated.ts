@@ -65,6 +65,40 @@ export type Database = {
         };
         Relationships: [];
       };
+      audit_log: {
+        Row: {
+          actor: string | null;
+          at: string;
+          id: number;
+          reason: string | null;
+          status_from: string;
+          status_to: string;
+          subject_id: string;
+          subject_table: string;
+        };
+        ComputedFields: never;
+        Insert: {
+          actor?: string | null;
+          at?: string;
+          id?: never;
+          reason?: string | null;
+          status_from: string;
+          status_to: string;
+          subject_id: string;
+          subject_table: string;
+        };
+        Update: {
+          actor?: string | null;
+          at?: string;
+          id?: never;
+          reason?: string | null;
+          status_from?: string;
+          status_to?: string;
+          subject_id?: string;
+          subject_table?: string;
+        };
+        Relationships: [];
+      };
       deposit_accounts: {
         Row: {
           account_name: string;
@@ -98,6 +132,9 @@ export type Database = {
           amount_pkr: number;
           bank_name: string | null;
           created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
           id: string;
           method: string;
           proof_url: string;
@@ -109,6 +146,9 @@ export type Database = {
           amount_pkr: number;
           bank_name?: string | null;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           method: string;
           proof_url: string;
@@ -119,6 +159,9 @@ export type Database = {
           amount_pkr?: number;
           bank_name?: string | null;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           method?: string;
           proof_url?: string;
@@ -184,6 +227,9 @@ export type Database = {
         Row: {
           auth_user_id: string;
           created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
           id: string;
           phone: string;
           status: string;
@@ -194,6 +240,9 @@ export type Database = {
         Insert: {
           auth_user_id: string;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           phone: string;
           status?: string;
@@ -203,6 +252,9 @@ export type Database = {
         Update: {
           auth_user_id?: string;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           phone?: string;
           status?: string;
@@ -218,6 +270,9 @@ export type Database = {
           amount_pkr: number;
           bank_name: string | null;
           created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          decision_reason: string | null;
           id: string;
           method: string;
           status: string;
@@ -230,6 +285,9 @@ export type Database = {
           amount_pkr: number;
           bank_name?: string | null;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           method: string;
           status?: string;
@@ -241,6 +299,9 @@ export type Database = {
           amount_pkr?: number;
           bank_name?: string | null;
           created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          decision_reason?: string | null;
           id?: string;
           method?: string;
           status?: string;
@@ -262,6 +323,19 @@ export type Database = {
     };
     Functions: {
       claim_admin_notifications: { Args: { max_count?: number }; Returns: Json };
+      customer_balance: { Args: { customer_id: string }; Returns: Record<string, unknown> };
+      decide_customer: {
+        Args: { customer_id: string; decision: string; reason?: string };
+        Returns: Json;
+      };
+      decide_deposit: {
+        Args: { decision: string; reason?: string; request_id: string };
+        Returns: Json;
+      };
+      decide_withdraw: {
+        Args: { decision: string; reason?: string; request_id: string };
+        Returns: Json;
+      };
       file_password_reset_request: {
         Args: {
           p_address_limit?: number;
@@ -277,6 +351,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      my_balance: { Args: Record<PropertyKey, never>; Returns: Record<string, unknown> };
     };
     Enums: {
       [_ in never]: never;

@@ -11,6 +11,7 @@ import type { Customer } from '../../../local-backend/testing';
 import type { Receiver } from './testing-receiver';
 import { startReceiver } from './testing-receiver';
 import {
+  fund,
   kindsToldAbout,
   serviceClient,
   testBackend,
@@ -114,6 +115,7 @@ const tokenOf = async (c: Customer) =>
 
 /** A pending JazzCash withdrawal of the customer's own, through their own connection. */
 async function fileWithdraw(c: Customer, title: string, amountPkr: number): Promise<string> {
+  await fund(c, amountPkr);
   const { data, error } = await c.client
     .from('withdraw_requests')
     .insert({
