@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { pushPage, type DepositMethodParams } from '@/app/navigation';
+import { pushPageOnce, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
+import { consoleLines } from '../../../../test/console';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
@@ -66,7 +67,7 @@ describe('DepositScreen', () => {
     await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     await fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     await fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect(jest.mocked(pushPage).mock.calls).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls).toEqual([
       [
         'DepositMethod',
         {
@@ -100,7 +101,7 @@ describe('DepositScreen', () => {
     await fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     await fireEvent.press(screen.getByTestId('deposit-method-bank'));
     await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
-    expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls.map((call) => call[1])).toEqual([
       {
         methodLabel: 'EasyPaisa',
         account: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: '' },
@@ -113,12 +114,14 @@ describe('DepositScreen', () => {
     ]);
   });
 
-  test('a failure shows its text without "Exception: " and Retry brings the cards back', async () => {
+  test('a failure shows its sentence and Retry brings the cards back', async () => {
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     const retried = deferred<AccountsMap>();
     const { fake } = await renderChooser(new BackendError('accounts are down'), retried.promise);
     await settle();
     expect(screen.getByTestId('deposit-error')).toBeTruthy();
     expect(screen.getByText('accounts are down')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> Exception: accounts are down']);
     expect(screen.queryByTestId('deposit-method-jazzcash')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('deposit-retry'));
@@ -129,7 +132,7 @@ describe('DepositScreen', () => {
     expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     expect(
-      (jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account.accountName,
+      (jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account.accountName,
     ).toBe('J');
   });
 
@@ -138,7 +141,8 @@ describe('DepositScreen', () => {
     const refreshed = deferred<AccountsMap>();
     const { fake } = await renderChooser(first);
     fake.getDepositAccountsByMethod.mockReturnValueOnce(refreshed.promise);
-    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new Error('offline'));
+    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     await settle();
 
     await act(() => pullToRefresh());
@@ -148,12 +152,13 @@ describe('DepositScreen', () => {
 
     await act(() => pullToRefresh());
     await settle();
-    expect(screen.getByText('Error: offline')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> TypeError: Network request failed']);
     fake.getDepositAccountsByMethod.mockResolvedValueOnce({});
     await fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
     await fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect((jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account).toEqual(
+    expect((jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account).toEqual(
       first.bank,
     );
   });
