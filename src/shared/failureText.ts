@@ -1,5 +1,6 @@
 // Every rule that turns a failure into the words a customer or a log reads lives here, so a
 // screen never rewrites an error's text on its own.
+import { formatPkr } from './amount';
 import { BackendError } from './BackendError';
 
 function stringMember(value: object, name: string): string | undefined {
@@ -63,4 +64,28 @@ export function loginFailureMessage(failureText: string): string {
     if (text.includes(words)) return message;
   }
   return 'Something went wrong. Please try again';
+}
+
+// The money rules' own refusals. The database names them by a hint of its own, so the
+// sentence never depends on the wording of its message.
+
+/** A withdraw request over the available balance: the hint, with the balance in `details`. */
+export function overBalanceText(e: unknown): string | null {
+  if (e === null || typeof e !== 'object') return null;
+  if (stringMember(e, 'hint') !== 'withdraw_over_balance') return null;
+  const details = stringMember(e, 'details')?.trim() ?? '';
+  return /^[0-9]+$/.test(details)
+    ? `The amount is more than your available balance of ${formatPkr(Number(details))}.`
+    : 'The amount is more than your available balance.';
+}
+
+export const PROOF_QUOTA_MESSAGE =
+  'You have uploaded the most proof pictures allowed in 24 hours (30). Please try again later.';
+
+/** Storage's answer to an upload its policy refused (for an approved customer: the quota). */
+export function isStorageRefusal(e: unknown): boolean {
+  if (e === null || typeof e !== 'object') return false;
+  const { status, statusCode } = e as { status?: unknown; statusCode?: unknown };
+  const refused = status === 403 || statusCode === '403' || statusCode === 403;
+  return refused || /row-level security/i.test(stringMember(e, 'message') ?? '');
 }

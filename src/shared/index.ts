@@ -1,10 +1,13 @@
-export { readAmount, rupees } from './amount';
+export { formatPkr, readAmount, rupees, shortReference } from './amount';
 export { BackendError } from './BackendError';
 export { digitsOnly } from './digits';
 export {
   cleanError,
   errorText,
   failedWhile,
+  isStorageRefusal,
+  overBalanceText,
+  PROOF_QUOTA_MESSAGE,
   failurePrefix,
   loginFailureMessage,
   withoutExceptionPrefix,

@@ -1,7 +1,7 @@
 import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
 
 import { BackendError } from '../BackendError';
-import { errorText } from '../failureText';
+import { errorText, overBalanceText } from '../failureText';
 
 describe('BackendError', () => {
   test('text form is "Exception: " and the message', () => {
@@ -59,5 +59,40 @@ describe('errorText', () => {
     ['a number', 42, '42'],
   ])('%s', (_, failure, expected) => {
     expect(errorText(failure)).toBe(expected);
+  });
+});
+
+describe('overBalanceText', () => {
+  const refusal = (details: unknown) => ({
+    code: 'P0001',
+    message: 'withdraw request over the available balance',
+    hint: 'withdraw_over_balance',
+    details,
+  });
+  it.each<[string, unknown, string | null]>([
+    [
+      'the figure in grouping',
+      refusal('5000'),
+      'The amount is more than your available balance of Rs\u00a05,000.',
+    ],
+    [
+      'a balance of lakhs',
+      refusal('1234567'),
+      'The amount is more than your available balance of Rs\u00a012,34,567.',
+    ],
+    [
+      'nothing available',
+      refusal('0'),
+      'The amount is more than your available balance of Rs\u00a00.',
+    ],
+    [
+      'details that are not digits',
+      refusal('n/a'),
+      'The amount is more than your available balance.',
+    ],
+    ['another hint', { ...refusal('5000'), hint: 'reason_required' }, null],
+    ['a plain error', new Error('withdraw_over_balance'), null],
+  ])('%s', (_case, failure, expected) => {
+    expect(overBalanceText(failure)).toBe(expected);
   });
 });

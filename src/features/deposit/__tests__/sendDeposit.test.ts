@@ -1,4 +1,5 @@
 import { BackendError } from '@/shared/BackendError';
+import { PROOF_QUOTA_MESSAGE } from '@/shared/failureText';
 
 import type { PickedProof } from '../data/proofFile';
 import {
@@ -135,5 +136,25 @@ describe('sendDeposit', () => {
       message,
     );
     expect(steps).toEqual([]);
+  });
+
+  // Storage's answer to an upload its policy refused, as supabase-js hands it over.
+  const refusal = Object.assign(new Error('new row violates row-level security policy'), {
+    status: 400,
+    statusCode: '403',
+  });
+
+  it.each([
+    ['approved', PROOF_QUOTA_MESSAGE],
+    ['pending', 'new row violates row-level security policy'],
+  ])('an upload refused by storage for a customer %s reads: %s', async (status, message) => {
+    const { services, steps } = fakes();
+    services.auth.getMyUserRow.mockResolvedValueOnce({ id: 'user-1', username: 'ali92', status });
+    services.deposit.uploadProof.mockRejectedValueOnce(refusal);
+    const log = jest.fn();
+    await expect(sendDeposit(services, order, newDepositAttempt(), log)).rejects.toThrow(message);
+    expect(steps).toEqual([]);
+    expect(services.deposit.createDepositRequest).not.toHaveBeenCalled();
+    expect(log.mock.calls.length).toBe(status === 'approved' ? 1 : 0);
   });
 });

@@ -1,6 +1,6 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
-import { rupees } from '@/shared/amount';
+import { formatPkr } from '@/shared/amount';
 import { readStatus, textOf, type RequestStatus } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
@@ -13,20 +13,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const ISO_STAMP =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-export function formatPkr(amount: number): string {
-  const whole = Number.isFinite(amount) ? Math.trunc(Math.abs(amount)) : 0;
-  const digits = BigInt(whole).toString();
-  if (digits.length <= 3) return rupees(digits);
-  const last = digits.slice(-3);
-  let head = digits.slice(0, -3);
-  const groups: string[] = [];
-  while (head.length > 2) {
-    groups.unshift(head.slice(-2));
-    head = head.slice(0, -2);
-  }
-  groups.unshift(head);
-  return rupees(`${groups.join(',')},${last}`);
-}
+export { formatPkr };
 
 export function formatDate(stamp: RowDate | null): string {
   if (stamp === null || Number.isNaN(stamp.at.getTime())) return '—';
