@@ -2,7 +2,6 @@ import {
   newCustomer,
   serviceClient,
   startBackend,
-  testBackend,
   twoApprovedCustomers,
   type StartedBackend,
 } from '../../../../local-backend/testing';
@@ -56,22 +55,34 @@ const addWithdraw = (c: Customer, createdAt: string | null, extra: Record<string
   });
 
 // The columns each read asks for, in the order it asks.
-const DEPOSIT_COLUMNS = 'id,method,bank_name,amount_pkr,proof_url,status,created_at';
+const DEPOSIT_COLUMNS =
+  'id,method,bank_name,amount_pkr,proof_url,status,created_at,decision_reason';
 const WITHDRAW_COLUMNS =
-  'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at';
+  'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at,decision_reason';
+
+// The decisions' reason column, whether or not this branch's migrations hold it yet.
+const WITH_REASONS = `alter table public.deposit_requests add column if not exists decision_reason text;
+  alter table public.withdraw_requests add column if not exists decision_reason text;`;
 
 describe('HistoryBackend against the local backend', () => {
+  let server: StartedBackend;
   let me: Customer;
   let other: Customer;
   let history: HistoryBackend;
 
   beforeAll(async () => {
-    [me, other] = await twoApprovedCustomers();
+    server = await startBackend({ demo: false, extraSql: WITH_REASONS });
+    admin = serviceClient(server);
+    [me, other] = await twoApprovedCustomers(server);
     history = new HistoryBackend(me.client);
+  }, 120000);
+
+  afterAll(async () => {
+    await server?.stop();
   });
 
   test('a customer without requests gets two empty lists', async () => {
-    const fresh = await newCustomer({ status: 'approved' });
+    const fresh = await newCustomer({ status: 'approved' }, server);
     const backend = new HistoryBackend(fresh.client);
     await expect(backend.fetchDepositsForUser(fresh.userId)).resolves.toEqual([]);
     await expect(backend.fetchWithdrawalsForUser(fresh.userId)).resolves.toEqual([]);
@@ -84,7 +95,10 @@ describe('HistoryBackend against the local backend', () => {
       amount_pkr: 12500,
       status: 'approved',
     });
-    const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', { status: 'rejected' });
+    const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', {
+      status: 'rejected',
+      decision_reason: 'The screenshot shows another amount',
+    });
     const middle = await addDeposit(me, '2025-02-01T08:00:00+00:00');
     await addDeposit(other, '2025-04-01T08:00:00+00:00');
 
@@ -98,9 +112,14 @@ describe('HistoryBackend against the local backend', () => {
       proof_url: `deposits/${me.username}/${Date.parse('2025-01-05T21:30:00Z')}.png`,
       status: 'approved',
       created_at: expect.any(String),
+      decision_reason: null,
     });
     expect(Date.parse(String(rows[2].created_at))).toBe(Date.parse('2025-01-05T21:30:00Z'));
-    expect(rows[0]).toMatchObject({ bank_name: null, status: 'rejected' });
+    expect(rows[0]).toMatchObject({
+      bank_name: null,
+      status: 'rejected',
+      decision_reason: 'The screenshot shows another amount',
+    });
   });
 
   test('withdrawals: only the caller, newest first, every status, bank name null for wallets', async () => {
@@ -127,7 +146,7 @@ describe('HistoryBackend against the local backend', () => {
 
   test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
     const seen: URL[] = [];
-    const { url, anonKey } = testBackend();
+    const { url, anonKey } = server;
     const spying = createClient<Database>(url, anonKey, {
       auth: { persistSession: false },
       global: {
@@ -170,7 +189,7 @@ describe('HistoryBackend against the local backend', () => {
   });
 
   test('a refused read fails with the backend failure unchanged', async () => {
-    const { url } = testBackend();
+    const { url } = server;
     const broken = createClient<Database>(url, 'not-a-key', { auth: { persistSession: false } });
     const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
     expect(direct.error).not.toBeNull();
@@ -187,8 +206,11 @@ describe('HistoryBackend where created_at may be null', () => {
   beforeAll(async () => {
     backend = await startBackend({
       demo: false,
+      // Also a schema without the decisions' reasons, which the reads do without.
       extraSql: `alter table public.deposit_requests alter column created_at drop not null;
-        alter table public.withdraw_requests alter column created_at drop not null;`,
+        alter table public.withdraw_requests alter column created_at drop not null;
+        alter table public.deposit_requests drop column if exists decision_reason cascade;
+        alter table public.withdraw_requests drop column if exists decision_reason cascade;`,
     });
     me = await newCustomer({ status: 'approved' }, backend);
     admin = serviceClient(backend);
@@ -214,5 +236,17 @@ describe('HistoryBackend where created_at may be null', () => {
     ]);
     const withdrawals = await history.fetchWithdrawalsForUser(me.userId);
     expect(withdrawals.map((r) => r.id)).toEqual([w, undatedWithdraw]);
+  });
+
+  test('without a reason column the rows come back without reasons', async () => {
+    const id = await addWithdraw(me, '2022-01-01T00:00:00Z', { status: 'rejected' });
+    const rows = await new HistoryBackend(me.client).fetchWithdrawalsForUser(me.userId);
+    const row = rows.find((r) => r.id === id);
+    expect(row).toMatchObject({ status: 'rejected' });
+    expect(Object.keys(row!).sort()).toEqual(
+      WITHDRAW_COLUMNS.split(',')
+        .filter((c) => c !== 'decision_reason')
+        .sort(),
+    );
   });
 });

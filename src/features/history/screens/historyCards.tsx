@@ -11,6 +11,8 @@ import type { HistoryRow } from '../data/HistoryBackend';
 import {
   depositTitle,
   formatDate,
+  reasonLine,
+  referenceLine,
   statusColor,
   statusLabel,
   statusTextColor,
@@ -31,6 +33,9 @@ const TITLE_LINES = 2;
 const NARROW_TITLE_LINES = 3;
 const NARROW_WINDOW = 360;
 const SUBTITLE_LINES = 2;
+// The reference takes one small line; a rejection's reason up to three more.
+const REFERENCE_LINES = 1;
+export const REASON_LINES = 3;
 // The eye button: Paper's icon button, its icon with Paper's margin on each side.
 const TRAILING_HEIGHT = 40;
 
@@ -39,15 +44,22 @@ export function titleLines(windowWidth: number): number {
 }
 
 /**
- * Every card has the same height, so the list knows where each row is without drawing the rows
- * before it (a customer may have thousands): room for the two-line title and subtitle at the
- * text scale the device asks for.
+ * A card's height follows from its kind of content alone, so the list knows where each row is
+ * without drawing the rows before it (a customer may have thousands): room for the two-line
+ * title and subtitle, the reference and, on a rejected card with a reason, the reason's lines,
+ * at the text scale the device asks for.
  */
-export function historyCardHeight(fontScale: number, windowWidth = 390): number {
+export function historyCardHeight(
+  fontScale: number,
+  windowWidth = 390,
+  withReason = false,
+): number {
   const fonts = AppTheme.lightTheme.fonts;
+  const small = (REFERENCE_LINES + (withReason ? REASON_LINES : 0)) * fonts.bodySmall.lineHeight;
   const text =
     (titleLines(windowWidth) * fonts.bodyLarge.lineHeight +
-      SUBTITLE_LINES * fonts.bodyMedium.lineHeight) *
+      SUBTITLE_LINES * fonts.bodyMedium.lineHeight +
+      small) *
     fontScale;
   return (
     2 * tokens.sizes.borderWidth +
@@ -76,8 +88,12 @@ function _StatusPill({ status, testID }: { status: unknown; testID: string }) {
   );
 }
 
-/** The card's height and the title's lines, as the window gives them. */
-export type CardFit = { height: number; lines: number };
+/** The cards' heights (without and with a reason) and the title's lines, as the window gives them. */
+export type CardFit = { height: number; reasonHeight: number; lines: number };
+
+export function cardHeight(row: HistoryRow, fit: CardFit): number {
+  return reasonLine(row) === null ? fit.height : fit.reasonHeight;
+}
 
 const cardKinds = {
   deposit: {
@@ -99,8 +115,9 @@ export function _RequestCard(props: CardProps) {
   const id = textOf(row.id);
   const proof = textOf(row.proof_url);
   const look = cardKinds[kind];
+  const reason = reasonLine(row);
   return (
-    <AppCard testID={`history-${kind}-${id}`} style={{ height: fit.height }}>
+    <AppCard testID={`history-${kind}-${id}`} style={{ height: cardHeight(row, fit) }}>
       <View style={styles.entry}>
         <Icon source={look.icon} size={ENTRY_ICON} color={colors.onSurfaceVariant} />
         <View style={styles.entryText}>
@@ -110,6 +127,19 @@ export function _RequestCard(props: CardProps) {
           <Text variant="bodyMedium" numberOfLines={SUBTITLE_LINES} style={styles.muted}>
             {look.subtitle(row)}
           </Text>
+          <Text variant="bodySmall" numberOfLines={REFERENCE_LINES} testID={`history-ref-${id}`}>
+            {referenceLine(row)}
+          </Text>
+          {reason !== null ? (
+            <Text
+              variant="bodySmall"
+              numberOfLines={REASON_LINES}
+              style={styles.reason}
+              testID={`history-reason-${id}`}
+            >
+              {reason}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.trailing}>
           {props.kind === 'deposit' ? (
@@ -146,6 +176,7 @@ const styles = StyleSheet.create({
   },
   entryText: { flex: 1 },
   muted: { color: colors.onSurfaceVariant },
+  reason: { color: colors.onErrorContainer },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   eye: { margin: 0 },
   pill: {

@@ -1,6 +1,6 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
-import { formatPkr } from '@/shared/amount';
+import { formatPkr, shortReference } from '@/shared/amount';
 import { readStatus, textOf, type RequestStatus } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
@@ -128,4 +128,15 @@ export function withdrawTitle(row: Record<string, unknown>): string {
 
 export function withdrawSubtitle(row: Record<string, unknown>): string {
   return `${textOf(row.account_title)}${BULLET}${formatDate(toDate(row.created_at))}`;
+}
+
+/** The short reference the success dialog named, so a customer can tell the admin which one. */
+export function referenceLine(row: Record<string, unknown>): string {
+  return `Reference: ${shortReference(textOf(row.id))}`;
+}
+
+/** A rejected request's reason, or null when it is not rejected or carries none. */
+export function reasonLine(row: Record<string, unknown>): string | null {
+  const reason = textOf(row.decision_reason).trim();
+  return statusLook(row.status) === 'rejected' && reason !== '' ? `Reason: ${reason}` : null;
 }
