@@ -9,6 +9,7 @@ import { pageLook } from './theme';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
+import { useShellWatch } from '@/features/shell/useShellWatch';
 import { WithdrawScreen } from '@/features/withdraw/screens/WithdrawScreen';
 
 type Tab = {
@@ -61,6 +62,7 @@ const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
 export function MainShell() {
   const [index, setIndex] = useState(0);
   const { Screen, key } = tabs[index];
+  useShellWatch();
   return (
     <View style={pageLook} testID="main-shell">
       <View style={styles.body}>

@@ -12,6 +12,8 @@ import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { historyCardHeight, titleLines } from '@/features/history/screens/historyCards';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
+import { BalanceBackend } from '@/features/home/data/BalanceBackend';
+import { ShellWatchBackend } from '@/features/shell/data/ShellWatchBackend';
 import { MainShell } from '@/app/MainShell';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
@@ -61,6 +63,10 @@ test('tab labels sit in a 16-high slot and do not scale', async () => {
         getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }),
       }),
       serviceFake(AppSettingsBackend, { fetchSetting: () => Promise.resolve(null) }),
+      serviceFake(BalanceBackend, {
+        fetchMyBalance: () => Promise.resolve({ available: 0, onHold: 0, awaiting: 0 }),
+      }),
+      serviceFake(ShellWatchBackend, { watch: () => Promise.resolve(() => undefined) }),
       serviceFake(DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }),
       serviceFake(WithdrawBackend, {}),
     ],

@@ -1,11 +1,12 @@
 // The main shell's first tab: greeting, the customer's Tavik ID, and the ways onward (history,
 // website, reload, WhatsApp help).
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
+import { useDecisionSignal } from '@/app/decisionSignal';
 import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
@@ -13,16 +14,18 @@ import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, PageSpinner, useOverlayAnswer } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { failedWhile, textOf } from '@/shared';
+import { errorText, failedWhile, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
+import { BalanceBackend, type Balance } from '../data/BalanceBackend';
+import { _BalanceCard } from './balanceCard';
 import { _HelpSheet, _LoginDetails, _NeedHelpPill } from './homeParts';
 import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
 
 const WEBSITE_KEY = 'website_url';
 
-type Loaded = { username: string; websiteUrl: string };
-const noDetails: Loaded = { username: '', websiteUrl: config.websiteUrl };
+type Loaded = { username: string; websiteUrl: string; balance: Balance | null };
+const noDetails: Loaded = { username: '', websiteUrl: config.websiteUrl, balance: null };
 
 /** The website address from app_settings; any failure or blank value gives the default. */
 async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
@@ -33,11 +36,27 @@ async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
   }
 }
 
-async function _readDetails(auth: AuthBackend, settings: AppSettingsBackend): Promise<Loaded> {
+/** The balance, or null when it cannot be read: the rest of home still shows. */
+async function _fetchBalance(balances: BalanceBackend): Promise<Balance | null> {
+  try {
+    return await balances.fetchMyBalance();
+  } catch (e) {
+    console.log(`BALANCE READ ERROR: ${errorText(e)}`);
+    return null;
+  }
+}
+
+type Reads = { auth: AuthBackend; settings: AppSettingsBackend; balances: BalanceBackend };
+
+/** The own row first (it decides whether anything shows), then the address and the balance. */
+async function _readDetails({ auth, settings, balances }: Reads): Promise<Loaded> {
   const row = await auth.getMyUserRow();
   const username = textOf(row.username).trim();
-  const websiteUrl = await _fetchWebsiteUrl(settings);
-  return { username, websiteUrl };
+  const [websiteUrl, balance] = await Promise.all([
+    _fetchWebsiteUrl(settings),
+    _fetchBalance(balances),
+  ]);
+  return { username, websiteUrl, balance };
 }
 
 type IsShown = () => boolean;
@@ -82,24 +101,44 @@ async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<unknown>
   await showSheet();
 }
 
+/**
+ * The last balance read, by a load, a refresh or after a decision on a request (which changes
+ * the money, so it is read again without a notice): the latest answer shows.
+ */
+function useBalance(balances: BalanceBackend, isShown: IsShown) {
+  const state = useState<Balance | null>(null);
+  const setBalance = state[1];
+  useDecisionSignal(() => {
+    void _fetchBalance(balances).then((read) => {
+      if (isShown() && read !== null) setBalance(read);
+    });
+  });
+  return state;
+}
+
 export function HomeScreen() {
   const auth = useService(AuthBackend);
   const settings = useService(AppSettingsBackend);
+  const balances = useService(BalanceBackend);
+  const reads = { auth, settings, balances };
   const insets = useSafeAreaInsets();
   const load = useScreenTask<Loaded>();
   const refresh = useScreenTask<Loaded>();
   const { isShown } = load;
   // Completes when the sheet closes, or the screen does.
   const help = useOverlayAnswer<void>();
+  const [balance, setBalance] = useBalance(balances, isShown);
 
   const _load = async () => {
-    const outcome = await load.run(() => _readDetails(auth, settings));
+    const outcome = await load.run(() => _readDetails(reads));
+    if (outcome?.ok) setBalance(outcome.value.balance);
     if (outcome && !outcome.ok) showNotice(failedWhile('loadUser', outcome.failure));
   };
 
   const _refreshFromDb = async () => {
-    const outcome = await refresh.run(() => _readDetails(auth, settings));
+    const outcome = await refresh.run(() => _readDetails(reads));
     if (!outcome) return;
+    if (outcome.ok) setBalance(outcome.value.balance);
     showNotice(outcome.ok ? 'Updated from database' : failedWhile('refresh', outcome.failure));
   };
 
@@ -119,6 +158,7 @@ export function HomeScreen() {
         testID="home-header"
       />
       <ScrollView contentContainerStyle={styles.scroll}>
+        <_BalanceCard balance={balance} />
         <_LoginDetails
           username={username}
           refreshing={refresh.running}
