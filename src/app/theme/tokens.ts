@@ -36,6 +36,8 @@ export const tokens = {
   },
   sizes: {
     buttonHeight: 54,
+    /** The least a finger can hit reliably: icon-only buttons are at least this wide and high. */
+    touchTarget: 48,
     /** The line of typed text in an input. */
     inputLine: 24,
     headerContentHeight: 92,

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { AppTheme, tokens } from '@/app/theme';
+import { AppTheme, iconButtonLook, tokens } from '@/app/theme';
 import { AppCard } from '@/app/widgets';
 import { textOf } from '@/shared';
 
@@ -36,8 +36,8 @@ const SUBTITLE_LINES = 2;
 // The reference takes one small line; a rejection's reason up to three more.
 const REFERENCE_LINES = 1;
 export const REASON_LINES = 3;
-// The eye button: Paper's icon button, its icon with Paper's margin on each side.
-const TRAILING_HEIGHT = 40;
+// The eye button: a whole touch target.
+const TRAILING_HEIGHT = tokens.sizes.touchTarget;
 
 export function titleLines(windowWidth: number): number {
   return windowWidth < NARROW_WINDOW ? NARROW_TITLE_LINES : TITLE_LINES;
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.onSurfaceVariant },
   reason: { color: colors.onErrorContainer },
   trailing: { flexDirection: 'row', alignItems: 'center' },
-  eye: { margin: 0 },
+  eye: { ...iconButtonLook, margin: 0 },
   pill: {
     borderRadius: tokens.radii.pill,
     paddingHorizontal: PILL_PADDING.horizontal,
