@@ -47,9 +47,11 @@ test('a signed-in customer whom the administrator rejects is moved to the waitin
   await expect(page.getByText('Account rejected')).toBeVisible();
   await keepScreenshot(page, 'money-customer-rejected');
   await scanned(page, 'pending approval, after a rejection inside the shell');
-  // The stack was cleared: back does not return into the shell.
+  // The browser's back button leads into the shell's address again; the shell sends the
+  // customer straight back.
   await page.goBack();
-  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/pending-approval$/);
+  await expect(page.getByText('Account rejected')).toBeVisible();
 });
 
 /** The reference the success dialog names, after filing. */

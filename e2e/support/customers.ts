@@ -1,6 +1,5 @@
 // Customers made for one journey: signed up through the backend as the app does, approved by the
 // administrator's command line, and decisions the administrator takes on them.
-import { createClient } from '@supabase/supabase-js';
 import { expect } from '@playwright/test';
 
 import { newCustomer } from '../../local-backend/testing';
@@ -35,14 +34,17 @@ export async function rejectWithReason(
 
 /** Whether the backend decides requests through `decide_deposit` (the money rules are in). */
 export async function decidesRequests(): Promise<boolean> {
-  const service = createClient(backend.url, backend.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
+  const key = backend.serviceRoleKey;
+  const res = await fetch(`${backend.url}/rest/v1/rpc/decide_deposit`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      request_id: '00000000-0000-4000-8000-000000000000',
+      decision: 'approved',
+      reason: null,
+    }),
   });
-  const { error } = await service.rpc('decide_deposit', {
-    request_id: '00000000-0000-4000-8000-000000000000',
-    decision: 'approved',
-    reason: null,
-  });
+  const body = (await res.json().catch(() => ({}))) as { code?: string };
   // PostgREST's answer for a function it does not know; any other answer means it exists.
-  return error?.code !== 'PGRST202';
+  return body.code !== 'PGRST202';
 }

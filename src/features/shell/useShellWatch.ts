@@ -52,8 +52,14 @@ export function useShellWatch(): void {
           },
           onRequest: followRequest,
         });
-        if (closed) end();
-        else stop = end;
+        if (closed) {
+          end();
+          return;
+        }
+        stop = end;
+        // A change made before the watch joined, or a shell reached by the browser's back button
+        // after the customer was moved out of it.
+        followStatus(readStatus(row.status));
       } catch (e) {
         // Without the watch the shell works as before; the failure is for diagnosis only.
         console.log(`SHELL WATCH ERROR: ${errorText(e)}`);

@@ -17,7 +17,7 @@ jest.mock('@/app/navigation');
 
 const me = { id: 'u1', auth_user_id: 'auth-1', username: 'ali', status: 'approved' };
 
-function fakes() {
+function fakes(own: Record<string, unknown> = me) {
   let handlers: ShellWatchHandlers | null = null;
   const stop = jest.fn();
   const watcher = {
@@ -34,7 +34,7 @@ function fakes() {
     })),
   };
   const services = [
-    serviceFake(AuthBackend, { getMyUserRow: jest.fn(async () => ({ ...me })) }),
+    serviceFake(AuthBackend, { getMyUserRow: jest.fn(async () => ({ ...own })) }),
     serviceFake(AppSettingsBackend, { fetchSetting: async () => null }),
     serviceFake(BalanceBackend, balances),
     serviceFake(ShellWatchBackend, watcher),
@@ -141,6 +141,12 @@ describe('the shell watches the own row and requests', () => {
     expect(notice.mock.calls).toEqual([[text]]);
     expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
     expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
+  });
+
+  test('a shell opened for a customer no longer approved moves on at once', async () => {
+    await renderShell(fakes({ ...me, status: 'rejected' }));
+    await waitFor(() => expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval'));
+    expect(notice.mock.calls).toEqual([['Your account was rejected by admin.']]);
   });
 
   test('an update that keeps the status approved, or names none, moves nothing', async () => {
