@@ -1,0 +1,148 @@
+import {
+  newCustomer,
+  serviceClient,
+  startBackend,
+  type StartedBackend,
+} from '../../../../local-backend/testing';
+
+import type { AppSupabaseClient } from '@/app/supabase';
+
+import { ShellWatchBackend, type RequestKind } from '../data/ShellWatchBackend';
+
+// The request tables in the realtime publication and their reason column, whether or not this
+// branch's migrations hold them yet.
+const REQUESTS_WATCHED = `
+  do $$ begin
+    if not exists (select 1 from pg_publication_tables
+                   where pubname = 'supabase_realtime' and tablename = 'deposit_requests') then
+      alter publication supabase_realtime add table public.deposit_requests;
+    end if;
+  end $$;
+  alter table public.deposit_requests add column if not exists decision_reason text;`;
+
+type Customer = Awaited<ReturnType<typeof newCustomer>>;
+
+function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > ms) return reject(new Error('condition not met'));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+let backend: StartedBackend;
+let admin: ReturnType<typeof serviceClient>;
+
+beforeAll(async () => {
+  backend = await startBackend({ demo: false, extraSql: REQUESTS_WATCHED });
+  admin = serviceClient(backend);
+}, 120000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+/**
+ * A decision as the administrator takes it: through the decide functions where the backend has
+ * them, else by the update they replace.
+ */
+async function decide(
+  table: 'users' | 'deposit_requests',
+  id: string,
+  decision: string,
+  reason: string | null,
+) {
+  const fn = table === 'users' ? 'decide_customer' : 'decide_deposit';
+  const key = table === 'users' ? 'customer_id' : 'request_id';
+  const { error } = await admin.rpc(fn, { [key]: id, decision, reason });
+  if (!error) return;
+  if (error.code !== 'PGRST202') throw error;
+  const change: Record<string, unknown> = { status: decision };
+  if (table !== 'users') change.decision_reason = reason;
+  const update = await admin.from(table).update(change).eq('id', id);
+  if (update.error) throw update.error;
+}
+
+async function addDeposit(c: Customer, amount: number): Promise<string> {
+  const { data, error } = await admin
+    .from('deposit_requests')
+    .insert({
+      user_id: c.userId,
+      method: 'EasyPaisa',
+      amount_pkr: amount,
+      proof_url: `deposits/${c.username}/${amount}.png`,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+async function watching(c: Customer) {
+  const rows: Record<string, unknown>[] = [];
+  const requests: [RequestKind, Record<string, unknown>][] = [];
+  const watcher = new ShellWatchBackend(c.client as unknown as AppSupabaseClient);
+  const stop = await watcher.watch(
+    { userId: c.userId, authUserId: c.authUserId },
+    { onOwnRow: (row) => rows.push(row), onRequest: (kind, row) => requests.push([kind, row]) },
+  );
+  await waitFor(() => {
+    const channels = c.client.getChannels();
+    return channels.length === 2 && channels.every((ch) => ch.state === 'joined');
+  });
+  return { rows, requests, stop };
+}
+
+describe('ShellWatchBackend against the local backend', () => {
+  test("a decision on the customer's own request arrives with its reason; another's does not", async () => {
+    const [me, other] = await Promise.all([
+      newCustomer({ status: 'approved' }, backend),
+      newCustomer({ status: 'approved' }, backend),
+    ]);
+    const mine = await addDeposit(me, 5000);
+    const theirs = await addDeposit(other, 7000);
+    const watch = await watching(me);
+
+    await decide('deposit_requests', theirs, 'approved', null);
+    await decide('deposit_requests', mine, 'rejected', 'The screenshot shows another amount');
+    await waitFor(() => watch.requests.length > 0);
+    expect(watch.requests).toEqual([
+      [
+        'deposit',
+        expect.objectContaining({
+          id: mine,
+          amount_pkr: 5000,
+          status: 'rejected',
+          decision_reason: 'The screenshot shows another amount',
+        }),
+      ],
+    ]);
+    watch.stop();
+  });
+
+  test('the own status arrives, another customer’s does not, and nothing after the stop', async () => {
+    const [me, other] = await Promise.all([
+      newCustomer({ status: 'approved' }, backend),
+      newCustomer({ status: 'approved' }, backend),
+    ]);
+    const watch = await watching(me);
+    await decide('users', other.userId, 'rejected', 'Not known');
+    await decide('users', me.userId, 'pending', null);
+    await waitFor(() => watch.rows.length > 0);
+    expect(watch.rows.map((r) => [r.id, r.status])).toEqual([[me.userId, 'pending']]);
+
+    watch.stop();
+    await waitFor(() => me.client.getChannels().length === 0);
+    // A watch of the other customer proves the next change went out.
+    const witness = await watching(other);
+    await decide('users', me.userId, 'rejected', 'Documents missing');
+    await decide('users', other.userId, 'approved', null);
+    await waitFor(() => witness.rows.length > 0);
+    expect(watch.rows).toHaveLength(1);
+    witness.stop();
+  });
+});
