@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { backend, keepScreenshot, reachesCentre } from './support';
+import { settled } from './support/settled';
 
 const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 
@@ -29,11 +30,12 @@ async function size(page: Page, testId: string) {
 async function expectAboveTabBar(page: Page, testId: string) {
   const control = page.getByTestId(testId);
   await control.scrollIntoViewIfNeeded();
+  await settled(page);
   const box = (await control.boundingBox())!;
   const bar = await page.getByTestId('shell-tab-bar').boundingBox();
   const floor = bar ? bar.y : page.viewportSize()!.height;
   expect(box.y + box.height, `${testId} ends above the tab bar`).toBeLessThanOrEqual(floor + 0.5);
-  expect(await reachesCentre(page, testId), `a tap on ${testId} reaches it`).toBe(true);
+  await expect.poll(() => reachesCentre(page, testId), `a tap on ${testId} reaches it`).toBe(true);
 }
 
 /** The title's text box holds all of it: nothing cut off across or below. */

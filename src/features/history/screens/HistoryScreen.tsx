@@ -21,6 +21,7 @@ import {
   _RequestCard,
   cardHeight,
   historyCardHeight,
+  subtitleLines,
   titleLines,
   type CardFit,
 } from './historyCards';
@@ -142,9 +143,10 @@ const _RequestList = function RequestList({
   const height = historyCardHeight(fontScale, width);
   const reasonHeight = historyCardHeight(fontScale, width, true);
   const lines = titleLines(width);
+  const subLines = subtitleLines(width);
   const fit = useMemo<CardFit>(
-    () => ({ height, reasonHeight, lines }),
-    [height, reasonHeight, lines],
+    () => ({ height, reasonHeight, lines, subtitleLines: subLines }),
+    [height, reasonHeight, lines, subLines],
   );
   // Where each card starts: every height is known from its row without drawing it.
   const offsets = useMemo(() => {

@@ -28,11 +28,13 @@ export const CARD_GAP = 10;
 const PILL_PADDING = { horizontal: 10, vertical: 4 };
 const ENTRY_ICON = 24;
 // Lines a card makes room for: titles and subtitles wrap to two lines at most; on a narrow phone
-// a title with a bank name and the amount takes a third.
+// a title with a bank name and the amount takes a third, and so does a withdrawal's subtitle
+// beside the status pill.
 const TITLE_LINES = 2;
 const NARROW_TITLE_LINES = 3;
 const NARROW_WINDOW = 360;
 const SUBTITLE_LINES = 2;
+const NARROW_SUBTITLE_LINES = 3;
 // The reference takes one small line; a rejection's reason up to three more.
 const REFERENCE_LINES = 1;
 export const REASON_LINES = 3;
@@ -41,6 +43,10 @@ const TRAILING_HEIGHT = tokens.sizes.touchTarget;
 
 export function titleLines(windowWidth: number): number {
   return windowWidth < NARROW_WINDOW ? NARROW_TITLE_LINES : TITLE_LINES;
+}
+
+export function subtitleLines(windowWidth: number): number {
+  return windowWidth < NARROW_WINDOW ? NARROW_SUBTITLE_LINES : SUBTITLE_LINES;
 }
 
 /**
@@ -55,16 +61,17 @@ export function historyCardHeight(
   withReason = false,
 ): number {
   const fonts = AppTheme.lightTheme.fonts;
-  const small = (REFERENCE_LINES + (withReason ? REASON_LINES : 0)) * fonts.bodySmall.lineHeight;
   const text =
     (titleLines(windowWidth) * fonts.bodyLarge.lineHeight +
-      SUBTITLE_LINES * fonts.bodyMedium.lineHeight +
-      small) *
+      subtitleLines(windowWidth) * fonts.bodyMedium.lineHeight) *
     fontScale;
+  const small =
+    (REFERENCE_LINES + (withReason ? REASON_LINES : 0)) * fonts.bodySmall.lineHeight * fontScale;
   return (
     2 * tokens.sizes.borderWidth +
     2 * tokens.spacing.md +
-    Math.ceil(Math.max(text, TRAILING_HEIGHT, ENTRY_ICON))
+    Math.ceil(Math.max(text, TRAILING_HEIGHT, ENTRY_ICON)) +
+    Math.ceil(small)
   );
 }
 
@@ -89,7 +96,12 @@ function _StatusPill({ status, testID }: { status: unknown; testID: string }) {
 }
 
 /** The cards' heights (without and with a reason) and the title's lines, as the window gives them. */
-export type CardFit = { height: number; reasonHeight: number; lines: number };
+export type CardFit = {
+  height: number;
+  reasonHeight: number;
+  lines: number;
+  subtitleLines: number;
+};
 
 export function cardHeight(row: HistoryRow, fit: CardFit): number {
   return reasonLine(row) === null ? fit.height : fit.reasonHeight;
@@ -124,22 +136,9 @@ export function _RequestCard(props: CardProps) {
           <Text variant="bodyLarge" numberOfLines={fit.lines}>
             {look.title(row)}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={SUBTITLE_LINES} style={styles.muted}>
+          <Text variant="bodyMedium" numberOfLines={fit.subtitleLines} style={styles.muted}>
             {look.subtitle(row)}
           </Text>
-          <Text variant="bodySmall" numberOfLines={REFERENCE_LINES} testID={`history-ref-${id}`}>
-            {referenceLine(row)}
-          </Text>
-          {reason !== null ? (
-            <Text
-              variant="bodySmall"
-              numberOfLines={REASON_LINES}
-              style={styles.reason}
-              testID={`history-reason-${id}`}
-            >
-              {reason}
-            </Text>
-          ) : null}
         </View>
         <View style={styles.trailing}>
           {props.kind === 'deposit' ? (
@@ -155,6 +154,22 @@ export function _RequestCard(props: CardProps) {
           <_StatusPill status={row.status} testID={`history-status-${id}`} />
         </View>
       </View>
+      {/* Under the title's column across the trailing controls: a narrow phone keeps them whole. */}
+      <View style={styles.below}>
+        <Text variant="bodySmall" numberOfLines={REFERENCE_LINES} testID={`history-ref-${id}`}>
+          {referenceLine(row)}
+        </Text>
+        {reason !== null ? (
+          <Text
+            variant="bodySmall"
+            numberOfLines={REASON_LINES}
+            style={styles.reason}
+            testID={`history-reason-${id}`}
+          >
+            {reason}
+          </Text>
+        ) : null}
+      </View>
     </AppCard>
   );
 }
@@ -169,12 +184,17 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: tokens.spacing.md,
+    paddingTop: tokens.spacing.md,
     paddingLeft: tokens.spacing.lg,
     paddingRight: tokens.spacing.md,
     gap: tokens.spacing.md,
   },
   entryText: { flex: 1 },
+  below: {
+    paddingLeft: tokens.spacing.lg + ENTRY_ICON + tokens.spacing.md,
+    paddingRight: tokens.spacing.md,
+    paddingBottom: tokens.spacing.md,
+  },
   muted: { color: colors.onSurfaceVariant },
   reason: { color: colors.onErrorContainer },
   trailing: { flexDirection: 'row', alignItems: 'center' },
