@@ -11,14 +11,18 @@ import { ShellWatchBackend, type RequestKind } from '../data/ShellWatchBackend';
 
 // The request tables in the realtime publication and their reason column, whether or not this
 // branch's migrations hold them yet.
-const REQUESTS_WATCHED = `
+const REQUESTS_WATCHED = ['deposit_requests', 'withdraw_requests']
+  .map(
+    (t) => `
   do $$ begin
     if not exists (select 1 from pg_publication_tables
-                   where pubname = 'supabase_realtime' and tablename = 'deposit_requests') then
-      alter publication supabase_realtime add table public.deposit_requests;
+                   where pubname = 'supabase_realtime' and tablename = '${t}') then
+      alter publication supabase_realtime add table public.${t};
     end if;
   end $$;
-  alter table public.deposit_requests add column if not exists decision_reason text;`;
+  alter table public.${t} add column if not exists decision_reason text;`,
+  )
+  .join('\n');
 
 type Customer = Awaited<ReturnType<typeof newCustomer>>;
 
@@ -51,12 +55,14 @@ afterAll(async () => {
  * them, else by the update they replace.
  */
 async function decide(
-  table: 'users' | 'deposit_requests',
+  table: 'users' | 'deposit_requests' | 'withdraw_requests',
   id: string,
   decision: string,
   reason: string | null,
 ) {
-  const fn = table === 'users' ? 'decide_customer' : 'decide_deposit';
+  const fn =
+    { users: 'decide_customer', deposit_requests: 'decide_deposit' }[table as string] ??
+    'decide_withdraw';
   const key = table === 'users' ? 'customer_id' : 'request_id';
   const { error } = await admin.rpc(fn, { [key]: id, decision, reason });
   if (!error) return;
@@ -119,6 +125,34 @@ describe('ShellWatchBackend against the local backend', () => {
           status: 'rejected',
           decision_reason: 'The screenshot shows another amount',
         }),
+      ],
+    ]);
+    watch.stop();
+  });
+
+  test('a decision on an own withdrawal arrives on the same channel as the deposits', async () => {
+    const me = await newCustomer({ status: 'approved' }, backend);
+    // money to withdraw, where the database holds withdrawals to the balance
+    await decide('deposit_requests', await addDeposit(me, 3000), 'approved', null);
+    const { data, error } = await admin
+      .from('withdraw_requests')
+      .insert({
+        user_id: me.userId,
+        method: 'JazzCash',
+        account_title: 'Ali Raza',
+        account_number: '03001234567',
+        amount_pkr: 3000,
+      })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const watch = await watching(me);
+    await decide('withdraw_requests', String(data.id), 'rejected', 'Account title differs');
+    await waitFor(() => watch.requests.length > 0);
+    expect(watch.requests).toEqual([
+      [
+        'withdraw',
+        expect.objectContaining({ status: 'rejected', decision_reason: 'Account title differs' }),
       ],
     ]);
     watch.stop();
