@@ -7,22 +7,9 @@ import {
 
 import type { AppSupabaseClient } from '@/app/supabase';
 
-import { ShellWatchBackend, type RequestKind } from '../data/ShellWatchBackend';
+import { MONEY_STAND_IN, decide as decideAs } from '../../../../test/decisions';
 
-// The request tables in the realtime publication and their reason column, whether or not this
-// branch's migrations hold them yet.
-const REQUESTS_WATCHED = ['deposit_requests', 'withdraw_requests']
-  .map(
-    (t) => `
-  do $$ begin
-    if not exists (select 1 from pg_publication_tables
-                   where pubname = 'supabase_realtime' and tablename = '${t}') then
-      alter publication supabase_realtime add table public.${t};
-    end if;
-  end $$;
-  alter table public.${t} add column if not exists decision_reason text;`,
-  )
-  .join('\n');
+import { ShellWatchBackend, type RequestKind } from '../data/ShellWatchBackend';
 
 type Customer = Awaited<ReturnType<typeof newCustomer>>;
 
@@ -42,7 +29,7 @@ let backend: StartedBackend;
 let admin: ReturnType<typeof serviceClient>;
 
 beforeAll(async () => {
-  backend = await startBackend({ demo: false, extraSql: REQUESTS_WATCHED });
+  backend = await startBackend({ demo: false, extraSql: MONEY_STAND_IN });
   admin = serviceClient(backend);
 }, 120000);
 
@@ -50,28 +37,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/**
- * A decision as the administrator takes it: through the decide functions where the backend has
- * them, else by the update they replace.
- */
-async function decide(
-  table: 'users' | 'deposit_requests' | 'withdraw_requests',
-  id: string,
-  decision: string,
-  reason: string | null,
-) {
-  const fn =
-    { users: 'decide_customer', deposit_requests: 'decide_deposit' }[table as string] ??
-    'decide_withdraw';
-  const key = table === 'users' ? 'customer_id' : 'request_id';
-  const { error } = await admin.rpc(fn, { [key]: id, decision, reason });
-  if (!error) return;
-  if (error.code !== 'PGRST202') throw error;
-  const change: Record<string, unknown> = { status: decision };
-  if (table !== 'users') change.decision_reason = reason;
-  const update = await admin.from(table).update(change).eq('id', id);
-  if (update.error) throw update.error;
-}
+const decide = (...args: Parameters<typeof decideAs> extends [unknown, ...infer R] ? R : never) =>
+  decideAs(admin, ...args);
 
 async function addDeposit(c: Customer, amount: number): Promise<string> {
   const { data, error } = await admin
