@@ -266,12 +266,14 @@ test.describe('signing out', () => {
     await page.getByTestId('settings-logout').click();
     const sheet = page.getByTestId('settings-confirm-sheet');
     await expect(sheet).toBeVisible();
-    // the sheet slides in: take its place once it has stopped moving
+    // the sheet slides in: take its place once it has stopped moving at the window's bottom (a
+    // busy page may start the slide late, and a box that has not moved yet is not its place)
+    const bottom = page.viewportSize()!.height;
     let box = (await sheet.boundingBox())!;
     await expect
       .poll(async () => {
         const now = (await sheet.boundingBox())!;
-        const still = now.y === box.y;
+        const still = now.y === box.y && Math.abs(now.y + now.height - bottom) <= 1;
         box = now;
         return still;
       })
