@@ -57,8 +57,8 @@ export function useShellWatch(): void {
           return;
         }
         stop = end;
-        // A change made before the watch joined, or a shell reached by the browser's back button
-        // after the customer was moved out of it.
+        // A status that had already left "approved" when the shell opened: a decision racing
+        // the start, or the browser's back button after the customer was moved out.
         followStatus(readStatus(row.status));
       } catch (e) {
         // Without the watch the shell works as before; the failure is for diagnosis only.
