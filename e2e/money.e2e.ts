@@ -1,18 +1,12 @@
 // What a customer sees of the administrator's decisions: a customer moved out of the shell when
-// rejected, and (once the backend decides requests in the database) a balance that follows
-// deposits and withdrawals, the over-balance refusal, and a rejection's reason in the notice and
-// the history.
+// rejected, a balance that follows deposits and withdrawals, the over-balance refusal, and a
+// rejection's reason in the notice and the history.
 import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { admin, backend, keepScreenshot, scanned } from './support';
-import {
-  approvedCustomer,
-  decidesRequests,
-  rejectWithReason,
-  type JourneyCustomer,
-} from './support/customers';
+import { approvedCustomer, rejectWithReason, type JourneyCustomer } from './support/customers';
 
 const proofPicture = path.resolve(__dirname, '..', 'assets', 'images', 'New_TAVIK_WALLET.png');
 
@@ -104,10 +98,6 @@ test('deposit, approval, balance, over-balance refusal, hold and a rejection wit
   page,
 }) => {
   test.setTimeout(180_000);
-  test.skip(
-    !(await decidesRequests()),
-    'the backend has no decide_deposit yet: this journey runs once the money rules are merged',
-  );
   const customer = await approvedCustomer();
   await signIn(page, customer);
 

@@ -64,3 +64,11 @@ begin
   return null;
 end
 $$;
+
+-- Hosted auth keeps its sessions in auth.sessions (id, user_id, ...), and a migration may ask
+-- there whether a token's session still exists. The server's own sessions, in that shape.
+create or replace view auth.sessions as
+  select id, user_id, created_at, coalesce(refreshed_at, created_at) as updated_at
+  from local_backend.auth_sessions;
+revoke all on auth.sessions from public;
+grant select on auth.sessions to postgres with grant option;

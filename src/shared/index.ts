@@ -2,15 +2,17 @@ export { formatPkr, readAmount, rupees, shortReference } from './amount';
 export { BackendError } from './BackendError';
 export { digitsOnly } from './digits';
 export {
-  cleanError,
+  NO_CONNECTION_SENTENCE,
   errorText,
   failedWhile,
-  isStorageRefusal,
-  overBalanceText,
-  PROOF_QUOTA_MESSAGE,
   failurePrefix,
+  failureSentence,
+  isRetryable,
+  isUnreachable,
+  logFailure,
   loginFailureMessage,
   withoutExceptionPrefix,
+  type FailurePrefix,
 } from './failureText';
 export {
   PaymentMethod,

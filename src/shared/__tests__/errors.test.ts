@@ -1,7 +1,13 @@
 import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
 
 import { BackendError } from '../BackendError';
-import { errorText, overBalanceText } from '../failureText';
+import {
+  PROOF_QUOTA_SENTENCE,
+  ProofQuotaError,
+  UNKNOWN_FAILURE_SENTENCE,
+  errorText,
+  failureSentence,
+} from '../failureText';
 
 describe('BackendError', () => {
   test('text form is "Exception: " and the message', () => {
@@ -62,14 +68,14 @@ describe('errorText', () => {
   });
 });
 
-describe('overBalanceText', () => {
+describe('the money refusals in the failure table', () => {
   const refusal = (details: unknown) => ({
     code: 'P0001',
     message: 'withdraw request over the available balance',
     hint: 'withdraw_over_balance',
     details,
   });
-  it.each<[string, unknown, string | null]>([
+  it.each<[string, unknown, string]>([
     [
       'the figure in grouping',
       refusal('5000'),
@@ -90,9 +96,14 @@ describe('overBalanceText', () => {
       refusal('n/a'),
       'The amount is more than your available balance.',
     ],
-    ['another hint', { ...refusal('5000'), hint: 'reason_required' }, null],
-    ['a plain error', new Error('withdraw_over_balance'), null],
+    ['another hint', { ...refusal('5000'), hint: 'reason_required' }, UNKNOWN_FAILURE_SENTENCE],
+    ['a plain error', new Error('withdraw_over_balance'), UNKNOWN_FAILURE_SENTENCE],
+    [
+      'the quota refusal of an approved upload',
+      new ProofQuotaError({ status: 400, statusCode: '403', message: 'new row violates' }),
+      PROOF_QUOTA_SENTENCE,
+    ],
   ])('%s', (_case, failure, expected) => {
-    expect(overBalanceText(failure)).toBe(expected);
+    expect(failureSentence(failure)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import type { MethodWord } from '@/app/database';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { PROOF_QUOTA_MESSAGE, errorText, isStorageRefusal } from '@/shared/failureText';
+import { ProofQuotaError, errorText, isRetryable, isStorageRefusal } from '@/shared/failureText';
 import { readStatus, textOf } from '@/shared/values';
 
 import type { DepositBackend } from './DepositBackend';
@@ -59,7 +59,7 @@ async function uploadOnce(
   } catch (e) {
     if (status.trim() === 'approved' && isStorageRefusal(e)) {
       log(`DEPOSIT UPLOAD REFUSED: ${errorText(e)}`);
-      throw new BackendError(PROOF_QUOTA_MESSAGE);
+      throw new ProofQuotaError(e);
     }
     throw e;
   }
@@ -105,7 +105,8 @@ export async function sendDeposit(
     const earlier = citesStoredProof(e) ? await deposit.findRequestByProof(objectPath) : null;
     if (earlier === null) {
       log(`DEPOSIT INSERT ERROR: ${errorText(e)}`);
-      throw new BackendError(DEPOSIT_NOT_STORED_MESSAGE);
+      // Only where a retry can succeed; a refusal that a retry cannot change says why.
+      throw isRetryable(e) ? new BackendError(DEPOSIT_NOT_STORED_MESSAGE) : e;
     }
     requestId = earlier;
   }

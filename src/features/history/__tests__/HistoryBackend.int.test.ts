@@ -1,12 +1,12 @@
 import {
   newCustomer,
+  nodeClient,
   serviceClient,
   startBackend,
+  testBackend,
   twoApprovedCustomers,
   type StartedBackend,
 } from '../../../../local-backend/testing';
-
-import { createClient } from '@supabase/supabase-js';
 
 import type { Database } from '@/app/database';
 import { HistoryBackend } from '../data/HistoryBackend';
@@ -26,11 +26,24 @@ beforeAll(() => {
 /** Stores a request row of the customer's, dated as asked, and returns its id. */
 async function addRequest(
   table: 'deposit_requests' | 'withdraw_requests',
-  row: Record<string, unknown>,
+  { status, reason, ...row }: Record<string, unknown>,
 ) {
   const { data, error } = await admin.from(table).insert(row).select('id').single();
   if (error) throw error;
-  return String(data.id);
+  const id = String(data.id);
+  // Requests are stored pending; a status of any other kind is the administrator's decision.
+  if (status && status !== 'pending') {
+    const decided = await admin.rpc(
+      table === 'deposit_requests' ? 'decide_deposit' : 'decide_withdraw',
+      {
+        request_id: id,
+        decision: status,
+        reason: reason ?? (status === 'rejected' ? 'refused' : null),
+      },
+    );
+    if (decided.error) throw decided.error;
+  }
+  return id;
 }
 
 const addDeposit = (c: Customer, createdAt: string | null, extra: Record<string, unknown> = {}) =>
@@ -60,29 +73,23 @@ const DEPOSIT_COLUMNS =
 const WITHDRAW_COLUMNS =
   'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at,decision_reason';
 
-// The decisions' reason column, whether or not this branch's migrations hold it yet.
-const WITH_REASONS = `alter table public.deposit_requests add column if not exists decision_reason text;
-  alter table public.withdraw_requests add column if not exists decision_reason text;`;
-
 describe('HistoryBackend against the local backend', () => {
-  let server: StartedBackend;
   let me: Customer;
   let other: Customer;
   let history: HistoryBackend;
+  // An approved deposit older than every other row: the balance the withdrawals draw on.
+  let funding: string;
 
   beforeAll(async () => {
-    server = await startBackend({ demo: false, extraSql: WITH_REASONS });
-    admin = serviceClient(server);
-    [me, other] = await twoApprovedCustomers(server);
+    [me, other] = await twoApprovedCustomers();
     history = new HistoryBackend(me.client);
-  }, 120000);
-
-  afterAll(async () => {
-    await server?.stop();
+    const fund = { amount_pkr: 100000, status: 'approved' };
+    funding = await addDeposit(me, '2001-01-01T00:00:00+00:00', fund);
+    await addDeposit(other, '2001-01-01T00:00:00+00:00', fund);
   });
 
   test('a customer without requests gets two empty lists', async () => {
-    const fresh = await newCustomer({ status: 'approved' }, server);
+    const fresh = await newCustomer({ status: 'approved' });
     const backend = new HistoryBackend(fresh.client);
     await expect(backend.fetchDepositsForUser(fresh.userId)).resolves.toEqual([]);
     await expect(backend.fetchWithdrawalsForUser(fresh.userId)).resolves.toEqual([]);
@@ -97,13 +104,13 @@ describe('HistoryBackend against the local backend', () => {
     });
     const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', {
       status: 'rejected',
-      decision_reason: 'The screenshot shows another amount',
+      reason: 'The screenshot shows another amount',
     });
     const middle = await addDeposit(me, '2025-02-01T08:00:00+00:00');
     await addDeposit(other, '2025-04-01T08:00:00+00:00');
 
     const rows = await history.fetchDepositsForUser(me.userId);
-    expect(rows.map((r) => r.id)).toEqual([newest, middle, older]);
+    expect(rows.map((r) => r.id)).toEqual([newest, middle, older, funding]);
     expect(rows[2]).toEqual({
       id: older,
       method: 'Bank',
@@ -146,14 +153,11 @@ describe('HistoryBackend against the local backend', () => {
 
   test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
     const seen: URL[] = [];
-    const { url, anonKey } = server;
-    const spying = createClient<Database>(url, anonKey, {
-      auth: { persistSession: false },
-      global: {
-        fetch: (input, init) => {
-          seen.push(new URL(input instanceof Request ? input.url : String(input)));
-          return fetch(input, init);
-        },
+    const { url, anonKey } = testBackend();
+    const spying = nodeClient<Database>(url, anonKey, {
+      fetch: (input, init) => {
+        seen.push(new URL(input instanceof Request ? input.url : String(input)));
+        return fetch(input, init);
       },
     });
     const signIn = await spying.auth.signInWithPassword({ email: me.email, password: me.password });
@@ -189,8 +193,8 @@ describe('HistoryBackend against the local backend', () => {
   });
 
   test('a refused read fails with the backend failure unchanged', async () => {
-    const { url } = server;
-    const broken = createClient<Database>(url, 'not-a-key', { auth: { persistSession: false } });
+    const { url } = testBackend();
+    const broken = nodeClient<Database>(url, 'not-a-key');
     const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
     expect(direct.error).not.toBeNull();
     await expect(new HistoryBackend(broken).fetchDepositsForUser(me.userId)).rejects.toEqual(
@@ -206,11 +210,8 @@ describe('HistoryBackend where created_at may be null', () => {
   beforeAll(async () => {
     backend = await startBackend({
       demo: false,
-      // Also a schema without the decisions' reasons, which the reads do without.
       extraSql: `alter table public.deposit_requests alter column created_at drop not null;
-        alter table public.withdraw_requests alter column created_at drop not null;
-        alter table public.deposit_requests drop column if exists decision_reason cascade;
-        alter table public.withdraw_requests drop column if exists decision_reason cascade;`,
+        alter table public.withdraw_requests alter column created_at drop not null;`,
     });
     me = await newCustomer({ status: 'approved' }, backend);
     admin = serviceClient(backend);
@@ -223,7 +224,10 @@ describe('HistoryBackend where created_at may be null', () => {
   test('rows without a created_at come after every dated row, in both reads', async () => {
     const undatedDeposit = await addDeposit(me, null);
     const old = await addDeposit(me, '2020-01-01T00:00:00Z');
-    const recent = await addDeposit(me, '2025-01-01T00:00:00Z');
+    const recent = await addDeposit(me, '2025-01-01T00:00:00Z', {
+      amount_pkr: 5000,
+      status: 'approved',
+    });
     const undatedWithdraw = await addWithdraw(me, null);
     const w = await addWithdraw(me, '2021-01-01T00:00:00Z');
 
@@ -236,17 +240,5 @@ describe('HistoryBackend where created_at may be null', () => {
     ]);
     const withdrawals = await history.fetchWithdrawalsForUser(me.userId);
     expect(withdrawals.map((r) => r.id)).toEqual([w, undatedWithdraw]);
-  });
-
-  test('without a reason column the rows come back without reasons', async () => {
-    const id = await addWithdraw(me, '2022-01-01T00:00:00Z', { status: 'rejected' });
-    const rows = await new HistoryBackend(me.client).fetchWithdrawalsForUser(me.userId);
-    const row = rows.find((r) => r.id === id);
-    expect(row).toMatchObject({ status: 'rejected' });
-    expect(Object.keys(row!).sort()).toEqual(
-      WITHDRAW_COLUMNS.split(',')
-        .filter((c) => c !== 'decision_reason')
-        .sort(),
-    );
   });
 });

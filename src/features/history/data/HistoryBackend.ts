@@ -8,16 +8,6 @@ export const DEPOSIT_COLUMNS =
 export const WITHDRAW_COLUMNS =
   'id, method, bank_name, account_title, account_number, amount_pkr, status, created_at, decision_reason';
 
-const REASON = 'decision_reason';
-
-/**
- * A project whose schema has no decisions yet answers the read with "column does not exist":
- * the history is then read without reasons rather than not at all.
- */
-function lacksReasonColumn(error: { code?: string; message?: string }): boolean {
-  return error.code === '42703' && String(error.message).includes(REASON);
-}
-
 /** Reads back a customer's own deposit and withdraw requests, newest first. */
 export class HistoryBackend {
   constructor(private readonly client: AppSupabaseClient) {}
@@ -35,19 +25,12 @@ export class HistoryBackend {
     columns: string,
     userId: string,
   ): Promise<HistoryRow[]> {
-    let { data, error } = await this.select(table, columns, userId);
-    if (error && lacksReasonColumn(error)) {
-      ({ data, error } = await this.select(table, columns.replace(`, ${REASON}`, ''), userId));
-    }
-    if (error) throw error;
-    return ((data ?? []) as unknown as HistoryRow[]).map((row) => ({ ...row }));
-  }
-
-  private select(table: 'deposit_requests' | 'withdraw_requests', columns: string, userId: string) {
-    return this.client
+    const { data, error } = await this.client
       .from(table)
       .select(columns)
       .eq('user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return ((data ?? []) as unknown as HistoryRow[]).map((row) => ({ ...row }));
   }
 }

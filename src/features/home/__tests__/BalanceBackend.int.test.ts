@@ -1,27 +1,13 @@
-import {
-  anonClient,
-  newCustomer,
-  serviceClient,
-  startBackend,
-  type StartedBackend,
-} from '../../../../local-backend/testing';
+import { anonClient, decide, newCustomer, serviceClient } from '../../../../local-backend/testing';
 
 import type { AppSupabaseClient } from '@/app/supabase';
 
-import { MONEY_STAND_IN, decide } from '../../../../test/decisions';
 import { BalanceBackend } from '../data/BalanceBackend';
 
-// The balance as the database gives it on the wire: bigint columns, one row.
-let backend: StartedBackend;
+// The balance as the database gives it on the wire: bigint columns, one object.
 let admin: ReturnType<typeof serviceClient>;
-
-beforeAll(async () => {
-  backend = await startBackend({ demo: false, extraSql: MONEY_STAND_IN });
-  admin = serviceClient(backend);
-}, 120000);
-
-afterAll(async () => {
-  await backend?.stop();
+beforeAll(() => {
+  admin = serviceClient();
 });
 
 async function insert(table: 'deposit_requests' | 'withdraw_requests', row: object) {
@@ -35,12 +21,12 @@ const balanceOf = (client: unknown) =>
 
 describe('BalanceBackend against the local backend', () => {
   test('a customer without requests has nothing', async () => {
-    const me = await newCustomer({ status: 'approved' }, backend);
+    const me = await newCustomer({ status: 'approved' });
     await expect(balanceOf(me.client)).resolves.toEqual({ available: 0, onHold: 0, awaiting: 0 });
   });
 
   test('approved deposits less approved and pending withdrawals; pending ones apart', async () => {
-    const me = await newCustomer({ status: 'approved' }, backend);
+    const me = await newCustomer({ status: 'approved' });
     const deposit = (amount: number) =>
       insert('deposit_requests', {
         user_id: me.userId,
@@ -56,10 +42,10 @@ describe('BalanceBackend against the local backend', () => {
         account_number: '03001234567',
         amount_pkr: amount,
       });
-    await decide(admin, 'deposit_requests', await deposit(1_000_000), 'approved', null);
-    await decide(admin, 'deposit_requests', await deposit(9_000), 'rejected', 'Wrong amount');
+    await decide('deposit_requests', await deposit(1_000_000), 'approved');
+    await decide('deposit_requests', await deposit(9_000), 'rejected');
     await deposit(2_500);
-    await decide(admin, 'withdraw_requests', await withdraw(100_000), 'approved', null);
+    await decide('withdraw_requests', await withdraw(100_000), 'approved');
     await withdraw(5_000);
 
     await expect(balanceOf(me.client)).resolves.toEqual({
@@ -70,7 +56,7 @@ describe('BalanceBackend against the local backend', () => {
   });
 
   test('signed out, the read fails with the backend failure', async () => {
-    await expect(balanceOf(anonClient(backend))).rejects.toMatchObject({
+    await expect(balanceOf(anonClient())).rejects.toMatchObject({
       code: expect.any(String),
     });
   });

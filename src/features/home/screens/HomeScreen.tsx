@@ -9,12 +9,13 @@ import { config } from '@/app/config';
 import { useDecisionSignal } from '@/app/decisionSignal';
 import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, PageSpinner, useOverlayAnswer } from '@/app/widgets';
+import { CurvedHeader, FailureCard, PageSpinner, useOverlayAnswer } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { errorText, failedWhile, textOf } from '@/shared';
+import { errorText, failureSentence, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
 import { BalanceBackend, type Balance } from '../data/BalanceBackend';
@@ -116,31 +117,40 @@ function useBalance(balances: BalanceBackend, isShown: IsShown) {
   return state;
 }
 
-export function HomeScreen() {
+/** Home's reads: the first load, the refresh button's, and the balance they and decisions set. */
+function useHomeDetails() {
   const auth = useService(AuthBackend);
   const settings = useService(AppSettingsBackend);
   const balances = useService(BalanceBackend);
   const reads = { auth, settings, balances };
-  const insets = useSafeAreaInsets();
   const load = useScreenTask<Loaded>();
   const refresh = useScreenTask<Loaded>();
-  const { isShown } = load;
-  // Completes when the sheet closes, or the screen does.
-  const help = useOverlayAnswer<void>();
-  const [balance, setBalance] = useBalance(balances, isShown);
+  const [balance, setBalance] = useBalance(balances, load.isShown);
 
   const _load = async () => {
     const outcome = await load.run(() => _readDetails(reads));
     if (outcome?.ok) setBalance(outcome.value.balance);
-    if (outcome && !outcome.ok) showNotice(failedWhile('loadUser', outcome.failure));
+    if (outcome && !outcome.ok) showFailure('LOAD USER', outcome.failure, 'loadUser');
   };
 
   const _refreshFromDb = async () => {
     const outcome = await refresh.run(() => _readDetails(reads));
     if (!outcome) return;
-    if (outcome.ok) setBalance(outcome.value.balance);
-    showNotice(outcome.ok ? 'Updated from database' : failedWhile('refresh', outcome.failure));
+    if (outcome.ok) {
+      setBalance(outcome.value.balance);
+      showNotice('Updated from database');
+    } else showFailure('REFRESH', outcome.failure, 'refresh');
   };
+
+  return { load, refresh, balance, _load, _refreshFromDb };
+}
+
+export function HomeScreen() {
+  const insets = useSafeAreaInsets();
+  const { load, refresh, balance, _load, _refreshFromDb } = useHomeDetails();
+  const { isShown } = load;
+  // Completes when the sheet closes, or the screen does.
+  const help = useOverlayAnswer<void>();
 
   const onOpen = useEffectEvent(() => void _load());
   useEffect(() => onOpen(), []);
@@ -158,17 +168,29 @@ export function HomeScreen() {
         testID="home-header"
       />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <_BalanceCard balance={balance} />
-        <_LoginDetails
-          username={username}
-          refreshing={refresh.running}
-          actions={{
-            onCopy: () => void _copy(isShown, 'Tavik ID', username),
-            onViewHistory: () => pushPage('History', undefined),
-            onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
-            onRefresh: () => void _refreshFromDb(),
-          }}
-        />
+        {load.status === 'failed' ? (
+          // Nothing was read yet: say so, rather than show blank details.
+          <FailureCard
+            text={failureSentence(load.failure)}
+            onRetry={() => void _load()}
+            testID="home-error"
+            retryTestID="home-retry"
+          />
+        ) : (
+          <>
+            <_BalanceCard balance={balance} />
+            <_LoginDetails
+              username={username}
+              refreshing={refresh.running}
+              actions={{
+                onCopy: () => void _copy(isShown, 'Tavik ID', username),
+                onViewHistory: () => pushPage('History', undefined),
+                onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
+                onRefresh: () => void _refreshFromDb(),
+              }}
+            />
+          </>
+        )}
         <View style={styles.pillRow}>
           <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.ask)} />
         </View>

@@ -1,13 +1,6 @@
-import {
-  newCustomer,
-  serviceClient,
-  startBackend,
-  type StartedBackend,
-} from '../../../../local-backend/testing';
+import { newCustomer, serviceClient } from '../../../../local-backend/testing';
 
 import type { AppSupabaseClient } from '@/app/supabase';
-
-import { MONEY_STAND_IN, decide as decideAs } from '../../../../test/decisions';
 
 import { ShellWatchBackend, type RequestKind } from '../data/ShellWatchBackend';
 
@@ -25,20 +18,28 @@ function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   });
 }
 
-let backend: StartedBackend;
 let admin: ReturnType<typeof serviceClient>;
-
-beforeAll(async () => {
-  backend = await startBackend({ demo: false, extraSql: MONEY_STAND_IN });
-  admin = serviceClient(backend);
-}, 120000);
-
-afterAll(async () => {
-  await backend?.stop();
+beforeAll(() => {
+  admin = serviceClient();
 });
 
-const decide = (...args: Parameters<typeof decideAs> extends [unknown, ...infer R] ? R : never) =>
-  decideAs(admin, ...args);
+const DECIDE = {
+  users: ['decide_customer', 'customer_id'],
+  deposit_requests: ['decide_deposit', 'request_id'],
+  withdraw_requests: ['decide_withdraw', 'request_id'],
+} as const;
+
+/** A decision as the administrator takes it, with the reason the customer is to read. */
+async function decide(
+  table: keyof typeof DECIDE,
+  id: string,
+  decision: string,
+  reason: string | null,
+): Promise<void> {
+  const [fn, key] = DECIDE[table];
+  const { error } = await admin.rpc(fn, { [key]: id, decision, reason });
+  if (error) throw error;
+}
 
 async function addDeposit(c: Customer, amount: number): Promise<string> {
   const { data, error } = await admin
@@ -73,8 +74,8 @@ async function watching(c: Customer) {
 describe('ShellWatchBackend against the local backend', () => {
   test("a decision on the customer's own request arrives with its reason; another's does not", async () => {
     const [me, other] = await Promise.all([
-      newCustomer({ status: 'approved' }, backend),
-      newCustomer({ status: 'approved' }, backend),
+      newCustomer({ status: 'approved' }),
+      newCustomer({ status: 'approved' }),
     ]);
     const mine = await addDeposit(me, 5000);
     const theirs = await addDeposit(other, 7000);
@@ -98,8 +99,8 @@ describe('ShellWatchBackend against the local backend', () => {
   });
 
   test('a decision on an own withdrawal arrives on the same channel as the deposits', async () => {
-    const me = await newCustomer({ status: 'approved' }, backend);
-    // money to withdraw, where the database holds withdrawals to the balance
+    const me = await newCustomer({ status: 'approved' });
+    // money to withdraw: the database holds withdrawals to the balance
     await decide('deposit_requests', await addDeposit(me, 3000), 'approved', null);
     const { data, error } = await admin
       .from('withdraw_requests')
@@ -127,8 +128,8 @@ describe('ShellWatchBackend against the local backend', () => {
 
   test('the own status arrives, another customer’s does not, and nothing after the stop', async () => {
     const [me, other] = await Promise.all([
-      newCustomer({ status: 'approved' }, backend),
-      newCustomer({ status: 'approved' }, backend),
+      newCustomer({ status: 'approved' }),
+      newCustomer({ status: 'approved' }),
     ]);
     const watch = await watching(me);
     await decide('users', other.userId, 'rejected', 'Not known');
