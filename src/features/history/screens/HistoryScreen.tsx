@@ -21,6 +21,7 @@ import {
   _RequestCard,
   cardHeight,
   historyCardHeight,
+  stacksTrailing,
   subtitleLines,
   titleLines,
   type CardFit,
@@ -153,9 +154,10 @@ const _RequestList = function RequestList({
   const reasonHeight = historyCardHeight(fontScale, width, true);
   const lines = titleLines(width);
   const subLines = subtitleLines(width);
+  const stacked = stacksTrailing(width);
   const fit = useMemo<CardFit>(
-    () => ({ height, reasonHeight, lines, subtitleLines: subLines }),
-    [height, reasonHeight, lines, subLines],
+    () => ({ height, reasonHeight, lines, subtitleLines: subLines, stacked }),
+    [height, reasonHeight, lines, subLines, stacked],
   );
   // Where each card starts: every height is known from its row without drawing it.
   const offsets = useMemo(() => {

@@ -49,6 +49,11 @@ export function subtitleLines(windowWidth: number): number {
   return windowWidth < NARROW_WINDOW ? NARROW_SUBTITLE_LINES : SUBTITLE_LINES;
 }
 
+/** On a narrow phone the eye button stands over the status pill, so the title keeps its width. */
+export function stacksTrailing(windowWidth: number): boolean {
+  return windowWidth < NARROW_WINDOW;
+}
+
 /**
  * A card's height follows from its kind of content alone, so the list knows where each row is
  * without drawing the rows before it (a customer may have thousands): room for the two-line
@@ -101,6 +106,7 @@ export type CardFit = {
   reasonHeight: number;
   lines: number;
   subtitleLines: number;
+  stacked: boolean;
 };
 
 export function cardHeight(row: HistoryRow, fit: CardFit): number {
@@ -140,7 +146,7 @@ export function _RequestCard(props: CardProps) {
             {look.subtitle(row)}
           </Text>
         </View>
-        <View style={styles.trailing}>
+        <View style={[styles.trailing, fit.stacked && styles.trailingStacked]}>
           {props.kind === 'deposit' ? (
             <IconButton
               icon="eye-outline"
@@ -198,6 +204,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.onSurfaceVariant },
   reason: { color: colors.onErrorContainer },
   trailing: { flexDirection: 'row', alignItems: 'center' },
+  trailingStacked: { flexDirection: 'column', alignItems: 'flex-end' },
   eye: { ...iconButtonLook, margin: 0 },
   pill: {
     borderRadius: tokens.radii.pill,
