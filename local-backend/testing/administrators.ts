@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { signJwt } from '../jwt';
+import { nodeClient, nodeWebSocket } from '../node-client';
 import { hashPassword } from '../passwords';
 import { startBackend, type StartedBackend } from './index';
 
@@ -25,7 +25,7 @@ const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 function tokenClient(url: string, anonKey: string, token: string): SupabaseClient {
   return createClient(url, anonKey, {
     accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: nodeWebSocket },
   });
 }
 
@@ -47,9 +47,7 @@ export async function startBackendWithAdministrator(
       extraSql,
     ].join('\n'),
   });
-  const signIn = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const signIn = nodeClient(backend.url, backend.anonKey);
   const { data, error } = await signIn.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw new Error(`administrator sign-in: ${error?.message}`);
   const token = data.session.access_token;
