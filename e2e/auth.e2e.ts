@@ -267,13 +267,22 @@ test.describe('signing out', () => {
     await page.getByTestId('settings-logout').click();
     const sheet = page.getByTestId('settings-confirm-sheet');
     await expect(sheet).toBeVisible();
-    await scanned(page, 'sign-out sheet');
-    // The finger goes where the sheet rests once its slide-in has ended. Two equal places in a
-    // row do not show that: before the slide's first frame the sheet stands still below the
-    // screen, and a swipe there touches nothing.
+    // The finger goes where the sheet rests once its slide-in has ended: no animation running,
+    // and the same place twice in a row at the window's bottom. Two equal places alone do not
+    // show that: before the slide's first frame (a busy page may start it late) the sheet
+    // stands still below the screen, and a swipe there touches nothing.
     await settled(page);
-    const box = (await sheet.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height + 1);
+    const bottom = page.viewportSize()!.height;
+    let box = (await sheet.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await sheet.boundingBox())!;
+        const still = now.y === box.y && Math.abs(now.y + now.height - bottom) <= 1;
+        box = now;
+        return still;
+      })
+      .toBe(true);
+    await scanned(page, 'sign-out sheet');
     await swipeDown(page, box.x + box.width / 2, box.y + 10, 250);
     await expect(sheet).toHaveCount(0);
     expect(pathOf(page)).toBe('/settings');

@@ -21,11 +21,7 @@ export const designColourPairs = [
 ];
 
 /**
- * Texts the design cuts on purpose: the withdraw method card keeps its title to one line and
- * its subtitle to two, each ending in an ellipsis, and on a 320-wide phone they do not fit.
+ * Texts the design cuts on purpose: the withdraw method card keeps its subtitle to two lines,
+ * ending in an ellipsis, and on a 320-wide phone it does not fit. (Its title shows whole.)
  */
-export const designCuts: RegExp[] = [
-  /^Select payment method$/,
-  /^Method: /,
-  /^Tap to choose JazzCash, EasyPaisa, or Bank$/,
-];
+export const designCuts: RegExp[] = [/^Tap to choose JazzCash, EasyPaisa, or Bank$/];

@@ -9,6 +9,7 @@ import { pageLook } from './theme';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
 import { HomeScreen } from '@/features/home/screens/HomeScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
+import { useShellWatch } from '@/features/shell/useShellWatch';
 import { WithdrawScreen } from '@/features/withdraw/screens/WithdrawScreen';
 
 type Tab = {
@@ -64,6 +65,7 @@ export type ShellTab = 'home' | 'deposit' | 'withdraw' | 'settings';
 export function MainShell({ initialTab = 'home' }: { initialTab?: ShellTab }) {
   const [index, setIndex] = useState(() => tabs.findIndex((t) => t.key === initialTab));
   const { Screen, key } = tabs[index];
+  useShellWatch();
   return (
     <View style={pageLook} testID="main-shell">
       <View style={styles.body}>

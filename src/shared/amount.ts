@@ -32,3 +32,24 @@ export function checkAmountField(text: string): { amount: number } | { message: 
 export function rupees(number: string | number): string {
   return `Rs\u00A0${number}`;
 }
+
+/** An amount in the South Asian grouping of thousands, lakhs and crores: "Rs 12,34,567". */
+export function formatPkr(amount: number): string {
+  const whole = Number.isFinite(amount) ? Math.trunc(Math.abs(amount)) : 0;
+  const digits = BigInt(whole).toString();
+  if (digits.length <= 3) return rupees(digits);
+  const last = digits.slice(-3);
+  let head = digits.slice(0, -3);
+  const groups: string[] = [];
+  while (head.length > 2) {
+    groups.unshift(head.slice(-2));
+    head = head.slice(0, -2);
+  }
+  groups.unshift(head);
+  return rupees(`${groups.join(',')},${last}`);
+}
+
+/** The short reference a customer quotes for a request: the first 8 characters of its id. */
+export function shortReference(id: string): string {
+  return id.slice(0, 8);
+}

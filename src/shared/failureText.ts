@@ -1,6 +1,7 @@
 // Every rule that turns a failure into the words a customer or a log reads lives here, so a
 // screen never rewrites an error's text on its own. Customers read the sentence of the failure's
 // kind (failureTable); the technical text form goes to the console line only.
+import { formatPkr } from './amount';
 import { BackendError } from './BackendError';
 import { failureFacts, type FailureFacts } from './failureFacts';
 
@@ -80,6 +81,35 @@ function rowSecuritySentence({ message }: FailureFacts): string {
   return 'Your account may not do this. Log out, log in again and retry, or contact customer care.';
 }
 
+// The money rules' own refusals. The database names the balance's by a hint of its own, so the
+// sentence never depends on the wording of its message.
+function overBalanceSentence({ details }: FailureFacts): string {
+  const available = details.trim();
+  return /^[0-9]+$/.test(available)
+    ? `The amount is more than your available balance of ${formatPkr(Number(available))}.`
+    : 'The amount is more than your available balance.';
+}
+
+export const PROOF_QUOTA_SENTENCE =
+  'You have uploaded the most proof pictures allowed in 24 hours (30). Please try again later.';
+
+/**
+ * An approved customer's proof upload refused by storage's policy: the daily quota. Only the
+ * deposit's steps know whose upload it was, so they raise it; the table gives its sentence.
+ */
+export class ProofQuotaError extends Error {
+  constructor(readonly refusal: unknown) {
+    super('proof upload quota reached');
+    this.name = 'ProofQuotaError';
+  }
+}
+
+/** Storage's answer to an upload its policy refused. */
+export function isStorageRefusal(e: unknown): boolean {
+  const facts = failureFacts(e);
+  return facts.status === 403 || facts.code === '403' || has(facts, /row-level security/);
+}
+
 /**
  * One row per kind of failure, tried in order; the first that matches gives the sentence.
  * A new kind is one more row (before "unknown").
@@ -95,6 +125,18 @@ export const failureTable: readonly FailureRule[] = [
     kind: 'functionMessage',
     matches: (f) => f.functionMessage !== null,
     sentence: (f) => f.functionMessage ?? '',
+    retryable: false,
+  },
+  {
+    kind: 'overBalance',
+    matches: (f) => f.hint === 'withdraw_over_balance',
+    sentence: overBalanceSentence,
+    retryable: false,
+  },
+  {
+    kind: 'proofQuota',
+    matches: (f) => f.name === 'ProofQuotaError',
+    sentence: PROOF_QUOTA_SENTENCE,
     retryable: false,
   },
   {

@@ -1,4 +1,4 @@
-export { readAmount, rupees } from './amount';
+export { formatPkr, readAmount, rupees, shortReference } from './amount';
 export { BackendError } from './BackendError';
 export { digitsOnly } from './digits';
 export {

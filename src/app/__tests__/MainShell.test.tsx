@@ -4,6 +4,8 @@ import { AppRoutes } from '@/app/routes';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
+import { BalanceBackend } from '@/features/home/data/BalanceBackend';
+import { ShellWatchBackend } from '@/features/shell/data/ShellWatchBackend';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
 import { deferred } from '../../../test/deferred';
@@ -25,11 +27,17 @@ function fakes() {
     createWithdrawRequest: jest.fn(),
     notifyNewWithdraw: jest.fn(),
   };
+  const balances = {
+    fetchMyBalance: jest.fn(() => Promise.resolve({ available: 0, onHold: 0, awaiting: 0 })),
+  };
+  const watcher = { watch: jest.fn(() => Promise.resolve(() => undefined)) };
   return {
     auth,
     services: [
       serviceFake(AuthBackend, auth),
       serviceFake(AppSettingsBackend, settings),
+      serviceFake(BalanceBackend, balances),
+      serviceFake(ShellWatchBackend, watcher),
       serviceFake(DepositBackend, deposit),
       serviceFake(WithdrawBackend, withdraw),
     ] as const,
@@ -88,7 +96,8 @@ describe('MainShell', () => {
   test('Home to Deposit and back shows the loading indicator and reads the row again', async () => {
     const f = fakes();
     await renderShell(f.services);
-    expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1);
+    // one read is the shell's own, for the ids its watch follows
+    await waitFor(() => expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(2));
 
     await fireEvent.press(tab('deposit'));
     await screen.findByTestId('deposit-screen');
@@ -98,7 +107,7 @@ describe('MainShell', () => {
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     await act(async () => row.resolve({ id: 'u1', username: 'ali' }));
     await screen.findByTestId('home-screen');
-    expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(2);
+    expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(3);
   });
 
   test('tapping the selected tab changes nothing', async () => {
@@ -106,7 +115,8 @@ describe('MainShell', () => {
     await renderShell(f.services);
     await fireEvent.press(tab('home'));
     expect(screen.queryByTestId('home-loading')).toBeNull();
-    await waitFor(() => expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(1));
+    // Home's read and the shell's own
+    await waitFor(() => expect(f.auth.getMyUserRow).toHaveBeenCalledTimes(2));
   });
 
   test.each(['/home', '/main-shell'])('%s opens the shell on Home', async (name) => {

@@ -198,8 +198,25 @@ const rows: Row[] = [
   [
     'row-level security: any other rule',
     'deposit',
-    storageError('new row violates row-level security policy', 403),
+    policyFailed('deposit_requests: only live sessions file'),
     'Your account may not do this. Log out, log in again and retry, or contact customer care.',
+  ],
+  [
+    "proof quota: storage refuses an approved customer's upload",
+    'deposit',
+    storageError('new row violates row-level security policy', 403),
+    'You have uploaded the most proof pictures allowed in 24 hours (30). Please try again later.',
+  ],
+  [
+    'over the available balance',
+    'withdraw',
+    new PostgrestError({
+      code: 'P0001',
+      message: 'withdraw request over the available balance',
+      details: '5000',
+      hint: 'withdraw_over_balance',
+    }),
+    'The amount is more than your available balance of Rs\u00a05,000.',
   ],
   [
     'check: account title',
@@ -314,7 +331,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test.each(rows)('%s, on the %s screen', async (_kind, on, failure, shown) => {
-  const lines = consoleLines('log', / FAILED -> | INSERT ERROR: /);
+  const lines = consoleLines('log', / FAILED -> | INSERT ERROR: | UPLOAD REFUSED: /);
   await screens[on](failure);
   const noticed = jest.mocked(notices.showNotice).mock.calls.map(([text]) => text);
   if (on === 'history') {

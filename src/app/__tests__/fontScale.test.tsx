@@ -9,9 +9,15 @@ import { AppTheme } from '@/app/theme';
 import { CurvedHeader } from '@/app/widgets';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
 import { DepositScreen } from '@/features/deposit/screens/DepositScreen';
-import { historyCardHeight, titleLines } from '@/features/history/screens/historyCards';
+import {
+  historyCardHeight,
+  subtitleLines,
+  titleLines,
+} from '@/features/history/screens/historyCards';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { AppSettingsBackend } from '@/features/home/data/AppSettingsBackend';
+import { BalanceBackend } from '@/features/home/data/BalanceBackend';
+import { ShellWatchBackend } from '@/features/shell/data/ShellWatchBackend';
 import { MainShell } from '@/app/MainShell';
 import { WithdrawBackend } from '@/features/withdraw/data/WithdrawBackend';
 
@@ -61,6 +67,10 @@ test('tab labels sit in a 16-high slot and do not scale', async () => {
         getMyUserRow: () => Promise.resolve({ id: 'u1', username: 'ali' }),
       }),
       serviceFake(AppSettingsBackend, { fetchSetting: () => Promise.resolve(null) }),
+      serviceFake(BalanceBackend, {
+        fetchMyBalance: () => Promise.resolve({ available: 0, onHold: 0, awaiting: 0 }),
+      }),
+      serviceFake(ShellWatchBackend, { watch: () => Promise.resolve(() => undefined) }),
       serviceFake(DepositBackend, { getDepositAccountsByMethod: () => Promise.resolve({}) }),
       serviceFake(WithdrawBackend, {}),
     ],
@@ -82,8 +92,15 @@ test.each([
   [1, 320],
   [2, 320],
 ])('history cards at font scale %d and width %d make room for their lines', (scale, width) => {
-  const { bodyLarge, bodyMedium } = AppTheme.lightTheme.fonts;
-  const text = (titleLines(width) * bodyLarge.lineHeight + 2 * bodyMedium.lineHeight) * scale;
-  expect(historyCardHeight(scale, width)).toBeGreaterThanOrEqual(text);
-  expect(titleLines(width)).toBe(width < 360 ? 3 : 2);
+  const { bodyLarge, bodyMedium, bodySmall } = AppTheme.lightTheme.fonts;
+  const lines = width < 360 ? 3 : 2;
+  const text = lines * (bodyLarge.lineHeight + bodyMedium.lineHeight) * scale;
+  // and the reference's line below them, with three more for a rejection's reason
+  expect(historyCardHeight(scale, width)).toBeGreaterThanOrEqual(
+    text + bodySmall.lineHeight * scale,
+  );
+  expect(historyCardHeight(scale, width, true)).toBeGreaterThanOrEqual(
+    text + 4 * bodySmall.lineHeight * scale,
+  );
+  expect([titleLines(width), subtitleLines(width)]).toEqual([lines, lines]);
 });

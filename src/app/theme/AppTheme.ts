@@ -54,6 +54,7 @@ function buildLightTheme(): AppThemeType {
         titleMedium: fontOf(typeScale.titleMedium),
         bodyMedium: fontOf(typeScale.bodyMedium),
         bodySmall: fontOf(typeScale.bodySmall),
+        labelSmall: fontOf(typeScale.labelSmall),
       },
     }),
   };

@@ -4,6 +4,7 @@ export {
   cardLook,
   chipLook,
   dividerLook,
+  iconButtonLook,
   inputLooks,
   pageLook,
   titleBarLook,

@@ -128,3 +128,10 @@ export const titleBarLook = {
 };
 
 export const pageLook = { flex: 1, backgroundColor: c.background } satisfies ViewStyle;
+
+/** An icon-only button's box: a whole touch target around Paper's 24 px icon. */
+export const iconButtonLook = {
+  width: tokens.sizes.touchTarget,
+  height: tokens.sizes.touchTarget,
+  borderRadius: tokens.sizes.touchTarget / 2,
+} satisfies ViewStyle;

@@ -36,6 +36,8 @@ export const tokens = {
   },
   sizes: {
     buttonHeight: 54,
+    /** The least a finger can hit reliably: icon-only buttons are at least this wide and high. */
+    touchTarget: 48,
     /** The line of typed text in an input. */
     inputLine: 24,
     headerContentHeight: 92,
@@ -55,10 +57,12 @@ export const tokens = {
   },
 } as const;
 
-/** The four text styles the theme sets, with their colours (line heights are absolute). */
+/** The text styles the theme sets, with their colours (line heights are absolute). */
 export const typeScale = {
   headlineSmall: { fontSize: 26, fontWeight: '900', lineHeight: 26 * 1.15, color: ink },
   titleMedium: { fontSize: 16, fontWeight: '800', lineHeight: 16 * 1.25, color: ink },
   bodyMedium: { fontSize: 16, fontWeight: '400', lineHeight: 16 * 1.5, color: ink },
   bodySmall: { fontSize: 14, fontWeight: '400', lineHeight: 14 * 1.45, color: muted },
+  // Status pills: Material's 11 px is too small to read on a phone.
+  labelSmall: { fontSize: 12, fontWeight: '500', lineHeight: 16, color: ink },
 } as const;

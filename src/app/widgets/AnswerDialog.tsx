@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { formatPkr, shortReference } from '@/shared/amount';
+
 import { tokens, type AppThemeType } from '../theme';
 import { FilledButton, OutlinedButton } from './buttons';
 import { useFocusTrap } from './useFocusTrap';
@@ -19,6 +21,8 @@ type Ask = {
   kind: 'confirm' | 'done';
   title: string;
   text: string;
+  /** Lines under the text, each a fact the customer checks (account, amount, reference). */
+  details?: readonly string[];
   /** Prefix of the test ids: `<prefix>-dialog`, `<prefix>-cancel`, `<prefix>-ok`. */
   testPrefix: string;
   resolve: (yes: boolean) => void;
@@ -26,20 +30,25 @@ type Ask = {
 
 export type DialogQuestion = Omit<Ask, 'resolve'>;
 
-/** A request form's two questions: confirm the request, then say that it went to admin. */
+/**
+ * A request form's two questions: confirm the request, then say that it went to admin, with the
+ * amount and the short reference the customer can quote.
+ */
 export function requestQuestions(request: 'deposit' | 'withdraw') {
-  const confirm = (text: string): DialogQuestion => ({
+  const confirm = (text: string, details?: readonly string[]): DialogQuestion => ({
     kind: 'confirm',
     title: `Confirm ${request}`,
     text,
+    details,
     testPrefix: `${request}-confirm`,
   });
-  const sent: DialogQuestion = {
+  const sent = (amount: number, requestId: string): DialogQuestion => ({
     kind: 'done',
     title: 'Request sent',
     text: `Your ${request} request has been sent to admin.`,
+    details: [`Amount: ${formatPkr(amount)}`, `Reference: ${shortReference(requestId)}`],
     testPrefix: `${request}-success`,
-  };
+  });
   return { confirm, sent };
 }
 
@@ -93,6 +102,7 @@ export function useAnswerDialog(): {
           <Text variant="bodyMedium" style={[styles.text, { color: colors.onSurfaceVariant }]}>
             {shown?.text ?? ''}
           </Text>
+          <_Details lines={shown?.details} testID={`${prefix}-details`} />
           {shown?.kind === 'confirm' ? (
             <View style={styles.row}>
               <View style={styles.half}>
@@ -120,6 +130,19 @@ export function useAnswerDialog(): {
   return { dialog, ask };
 }
 
+function _Details({ lines, testID }: { lines?: readonly string[]; testID: string }) {
+  if (!lines?.length) return null;
+  return (
+    <View style={styles.details} testID={testID}>
+      {lines.map((line) => (
+        <Text key={line} variant="bodyMedium" style={styles.detail}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: {
     marginHorizontal: formSpace.edge,
@@ -133,6 +156,8 @@ const styles = StyleSheet.create({
     marginBottom: formSpace.actionsGap,
     textAlign: 'center',
   },
+  details: { marginTop: -formSpace.titleGap, marginBottom: formSpace.actionsGap },
+  detail: { fontWeight: '700', textAlign: 'center' },
   row: { flexDirection: 'row', gap: tokens.spacing.md },
   half: { flex: 1 },
 });

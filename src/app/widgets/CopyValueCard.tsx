@@ -3,6 +3,7 @@
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { iconButtonLook } from '../theme/looks';
 import { TooltipIconButton } from './TooltipIconButton';
 
 /** What a screen's own card takes from its owner. */
@@ -41,6 +42,7 @@ export function CopyValueCard({
     onPress: onCopy,
     disabled: copyDisabled,
     accessibilityLabel: copyLabel,
+    style: iconButtonLook,
     testID: `${testID}-copy`,
   };
   return (

@@ -1,7 +1,13 @@
 import { AuthApiError, PostgrestError } from '@supabase/supabase-js';
 
 import { BackendError } from '../BackendError';
-import { errorText } from '../failureText';
+import {
+  PROOF_QUOTA_SENTENCE,
+  ProofQuotaError,
+  UNKNOWN_FAILURE_SENTENCE,
+  errorText,
+  failureSentence,
+} from '../failureText';
 
 describe('BackendError', () => {
   test('text form is "Exception: " and the message', () => {
@@ -59,5 +65,45 @@ describe('errorText', () => {
     ['a number', 42, '42'],
   ])('%s', (_, failure, expected) => {
     expect(errorText(failure)).toBe(expected);
+  });
+});
+
+describe('the money refusals in the failure table', () => {
+  const refusal = (details: unknown) => ({
+    code: 'P0001',
+    message: 'withdraw request over the available balance',
+    hint: 'withdraw_over_balance',
+    details,
+  });
+  it.each<[string, unknown, string]>([
+    [
+      'the figure in grouping',
+      refusal('5000'),
+      'The amount is more than your available balance of Rs\u00a05,000.',
+    ],
+    [
+      'a balance of lakhs',
+      refusal('1234567'),
+      'The amount is more than your available balance of Rs\u00a012,34,567.',
+    ],
+    [
+      'nothing available',
+      refusal('0'),
+      'The amount is more than your available balance of Rs\u00a00.',
+    ],
+    [
+      'details that are not digits',
+      refusal('n/a'),
+      'The amount is more than your available balance.',
+    ],
+    ['another hint', { ...refusal('5000'), hint: 'reason_required' }, UNKNOWN_FAILURE_SENTENCE],
+    ['a plain error', new Error('withdraw_over_balance'), UNKNOWN_FAILURE_SENTENCE],
+    [
+      'the quota refusal of an approved upload',
+      new ProofQuotaError({ status: 400, statusCode: '403', message: 'new row violates' }),
+      PROOF_QUOTA_SENTENCE,
+    ],
+  ])('%s', (_case, failure, expected) => {
+    expect(failureSentence(failure)).toBe(expected);
   });
 });

@@ -42,14 +42,23 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('ForgotPasswordScreen', () => {
   it.each([
-    ['   ', '03001234567'],
-    ['duvzozu', ''],
-  ])('%p / %p asks for both and sends nothing', async (u, p) => {
+    ['   ', '03001234567', 'Enter username and phone number'],
+    ['duvzozu', '', 'Enter username and phone number'],
+    // longer than any stored username
+    ['a'.repeat(101), '03001234567', 'Username must be at most 100 characters'],
+  ])('%p / %p reads %p and sends nothing', async (u, p, message) => {
     const { createResetRequest } = await renderForgot();
     await fill(u, p);
     await submit();
-    expect(notice).toHaveBeenCalledWith('Enter username and phone number');
+    expect(notice).toHaveBeenCalledWith(message);
     expect(createResetRequest).not.toHaveBeenCalled();
+  });
+
+  it('takes a username of exactly 100 characters', async () => {
+    const { createResetRequest } = await renderForgot();
+    await fill('a'.repeat(100), '03001234567');
+    await submit();
+    expect(createResetRequest).toHaveBeenCalledWith('a'.repeat(100), '03001234567');
   });
 
   it('sends the trimmed texts, shows "Request sent", and goes back once OK is pressed', async () => {

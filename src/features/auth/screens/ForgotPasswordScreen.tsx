@@ -9,6 +9,7 @@ import { buttonLooks, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { useFocusTrap, type AppTextFieldHandle } from '@/app/widgets';
 import { failureSentence, logFailure } from '@/shared/failureText';
+import { USERNAME_MAX_LENGTH, USERNAME_TOO_LONG_MESSAGE } from '@/shared/username';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { AccountForm, useAccountForm } from './accountForm';
@@ -41,6 +42,11 @@ export function ForgotPasswordScreen() {
     const phoneText = form.values.phone.trim();
     if (name === '' || phoneText === '') {
       _snack('Enter username and phone number');
+      return;
+    }
+    // The same limit as the stored usernames; the server function refuses a longer one.
+    if (name.length > USERNAME_MAX_LENGTH) {
+      _snack(USERNAME_TOO_LONG_MESSAGE);
       return;
     }
     // Busy until the customer has closed the dialog that says the request was sent.

@@ -287,6 +287,8 @@ describe('sending', () => {
     );
     expect(services.deposit.notifyNewDeposit).toHaveBeenCalledWith('req-1');
     expect(screen.getByText('Your deposit request has been sent to admin.')).toBeTruthy();
+    expect(screen.getByText('Amount: Rs 5,000')).toBeTruthy();
+    expect(screen.getByText('Reference: req-1')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();
 
     await press('deposit-success-ok');

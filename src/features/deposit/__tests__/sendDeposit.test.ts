@@ -1,4 +1,5 @@
 import { BackendError } from '@/shared/BackendError';
+import { PROOF_QUOTA_SENTENCE, failureSentence } from '@/shared/failureText';
 
 import type { PickedProof } from '../data/proofFile';
 import {
@@ -155,5 +156,32 @@ describe('sendDeposit', () => {
       message,
     );
     expect(steps).toEqual([]);
+  });
+
+  // Storage's answer to an upload its policy refused, as supabase-js hands it over.
+  const refusal = Object.assign(new Error('new row violates row-level security policy'), {
+    status: 400,
+    statusCode: '403',
+  });
+
+  it.each([
+    ['approved', PROOF_QUOTA_SENTENCE],
+    [
+      'pending',
+      'Your account may not do this. Log out, log in again and retry, or contact customer care.',
+    ],
+  ])('an upload refused by storage for a customer %s reads: %s', async (status, sentence) => {
+    const { services, steps } = fakes();
+    services.auth.getMyUserRow.mockResolvedValueOnce({ id: 'user-1', username: 'ali92', status });
+    services.deposit.uploadProof.mockRejectedValueOnce(refusal);
+    const log = jest.fn();
+    const failure: unknown = await sendDeposit(services, order, newDepositAttempt(), log).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failureSentence(failure)).toBe(sentence);
+    expect(steps).toEqual([]);
+    expect(services.deposit.createDepositRequest).not.toHaveBeenCalled();
+    expect(log.mock.calls.length).toBe(status === 'approved' ? 1 : 0);
   });
 });

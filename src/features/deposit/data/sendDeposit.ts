@@ -1,8 +1,8 @@
 import type { MethodWord } from '@/app/database';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { errorText, isRetryable } from '@/shared/failureText';
-import { textOf } from '@/shared/values';
+import { ProofQuotaError, errorText, isRetryable, isStorageRefusal } from '@/shared/failureText';
+import { readStatus, textOf } from '@/shared/values';
 
 import type { DepositBackend } from './DepositBackend';
 import type { PickedProof } from './proofFile';
@@ -44,6 +44,28 @@ function citesStoredProof(e: unknown): boolean {
 }
 
 /**
+ * An approved customer whose upload the storage policy refuses has reached the daily quota of
+ * proof pictures; any other refusal is passed on as it came.
+ */
+async function uploadOnce(
+  deposit: DepositServices['deposit'],
+  proof: PickedProof,
+  username: string,
+  status: string,
+  log: (line: string) => void,
+): Promise<string> {
+  try {
+    return await deposit.uploadProof(proof, username);
+  } catch (e) {
+    if (status.trim() === 'approved' && isStorageRefusal(e)) {
+      log(`DEPOSIT UPLOAD REFUSED: ${errorText(e)}`);
+      throw new ProofQuotaError(e);
+    }
+    throw e;
+  }
+}
+
+/**
  * Sends one deposit: reads the own row, uploads the proof (once per picked picture), stores the
  * request and tells the administrator. Resolves with the request's id once the row is stored;
  * a failed notification goes to the console only.
@@ -65,7 +87,7 @@ export async function sendDeposit(
     attempt.proof = proof;
     attempt.objectPath = null;
   }
-  attempt.objectPath ??= await deposit.uploadProof(proof, username);
+  attempt.objectPath ??= await uploadOnce(deposit, proof, username, readStatus(row.status), log);
   const objectPath = attempt.objectPath;
 
   let requestId: string;

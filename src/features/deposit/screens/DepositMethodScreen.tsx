@@ -108,8 +108,8 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       // A pick finished since the checks is the one uploaded.
       proof: () => proof.latest() ?? picked,
     };
-    await sendDeposit({ auth, deposit }, order, attempt.current);
-    if (isShown()) await ask(questions.sent);
+    const requestId = await sendDeposit({ auth, deposit }, order, attempt.current);
+    if (isShown()) await ask(questions.sent(value, requestId));
   };
 
   // One submission at a time, its confirmation included; the send task is only the sending.

@@ -26,7 +26,7 @@ beforeAll(() => {
 /** Stores a request row of the customer's, dated as asked, and returns its id. */
 async function addRequest(
   table: 'deposit_requests' | 'withdraw_requests',
-  { status, ...row }: Record<string, unknown>,
+  { status, reason, ...row }: Record<string, unknown>,
 ) {
   const { data, error } = await admin.from(table).insert(row).select('id').single();
   if (error) throw error;
@@ -35,7 +35,11 @@ async function addRequest(
   if (status && status !== 'pending') {
     const decided = await admin.rpc(
       table === 'deposit_requests' ? 'decide_deposit' : 'decide_withdraw',
-      { request_id: id, decision: status, reason: status === 'rejected' ? 'refused' : null },
+      {
+        request_id: id,
+        decision: status,
+        reason: reason ?? (status === 'rejected' ? 'refused' : null),
+      },
     );
     if (decided.error) throw decided.error;
   }
@@ -64,9 +68,10 @@ const addWithdraw = (c: Customer, createdAt: string | null, extra: Record<string
   });
 
 // The columns each read asks for, in the order it asks.
-const DEPOSIT_COLUMNS = 'id,method,bank_name,amount_pkr,proof_url,status,created_at';
+const DEPOSIT_COLUMNS =
+  'id,method,bank_name,amount_pkr,proof_url,status,created_at,decision_reason';
 const WITHDRAW_COLUMNS =
-  'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at';
+  'id,method,bank_name,account_title,account_number,amount_pkr,status,created_at,decision_reason';
 
 describe('HistoryBackend against the local backend', () => {
   let me: Customer;
@@ -97,7 +102,10 @@ describe('HistoryBackend against the local backend', () => {
       amount_pkr: 12500,
       status: 'approved',
     });
-    const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', { status: 'rejected' });
+    const newest = await addDeposit(me, '2025-03-01T08:00:00+00:00', {
+      status: 'rejected',
+      reason: 'The screenshot shows another amount',
+    });
     const middle = await addDeposit(me, '2025-02-01T08:00:00+00:00');
     await addDeposit(other, '2025-04-01T08:00:00+00:00');
 
@@ -111,9 +119,14 @@ describe('HistoryBackend against the local backend', () => {
       proof_url: `deposits/${me.username}/${Date.parse('2025-01-05T21:30:00Z')}.png`,
       status: 'approved',
       created_at: expect.any(String),
+      decision_reason: null,
     });
     expect(Date.parse(String(rows[2].created_at))).toBe(Date.parse('2025-01-05T21:30:00Z'));
-    expect(rows[0]).toMatchObject({ bank_name: null, status: 'rejected' });
+    expect(rows[0]).toMatchObject({
+      bank_name: null,
+      status: 'rejected',
+      decision_reason: 'The screenshot shows another amount',
+    });
   });
 
   test('withdrawals: only the caller, newest first, every status, bank name null for wallets', async () => {

@@ -194,6 +194,45 @@ describe('HistoryScreen lists', () => {
     expect(StyleSheet.flatten(label.props.style).color).toBe(ink);
   });
 
+  test('each card names its reference; a rejected one its reason, and only a rejected one', async () => {
+    const id = (n: number) => `${n}a2b3c4d-0000-4000-8000-00000000000${n}`;
+    const reason = 'The screenshot shows another amount';
+    const f = fakes({
+      deposits: [
+        dep(id(1), { status: 'rejected', decision_reason: reason }),
+        dep(id(2), { status: 'approved', decision_reason: 'Checked by phone' }),
+        dep(id(3), { status: 'rejected', decision_reason: '  ' }),
+        dep(id(4), { status: 'rejected' }),
+      ],
+      withdrawals: [wd(id(5), { status: 'rejected', decision_reason: 'Account title differs' })],
+    });
+    await renderWithProviders(<HistoryScreen />, { services: f.services });
+    const first = within(await screen.findByTestId(`history-deposit-${id(1)}`));
+    expect(first.getByText('Reference: 1a2b3c4d')).toBeTruthy();
+    expect(first.getByText(`Reason: ${reason}`)).toBeTruthy();
+    expect([2, 3, 4].map((n) => screen.queryByTestId(`history-reason-${id(n)}`))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(screen.queryByText(/Checked by phone/)).toBeNull();
+    expect(screen.getByText('Reference: 4a2b3c4d')).toBeTruthy();
+
+    // a card with a reason is taller, and the list counts with each card's own height
+    const list = screen.getByTestId('history-list');
+    const height = (n: number) =>
+      StyleSheet.flatten(screen.getByTestId(`history-deposit-${id(n)}`).props.style).height;
+    expect(height(1)).toBeGreaterThan(height(2));
+    expect(list.props.getItemLayout(null, 2)).toEqual({
+      length: height(3),
+      offset: height(1) + 10 + height(2) + 10,
+      index: 2,
+    });
+
+    await fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+    expect(screen.getByText('Reason: Account title differs')).toBeTruthy();
+  });
+
   test('segments switch lists without reloading; empty texts per segment', async () => {
     const f = fakes({
       deposits: [],

@@ -3,9 +3,10 @@ import type { AppSupabaseClient } from '@/app/supabase';
 /** One request row as the backend sent it: exactly the columns asked for. */
 export type HistoryRow = Record<string, unknown>;
 
-export const DEPOSIT_COLUMNS = 'id, method, bank_name, amount_pkr, proof_url, status, created_at';
+export const DEPOSIT_COLUMNS =
+  'id, method, bank_name, amount_pkr, proof_url, status, created_at, decision_reason';
 export const WITHDRAW_COLUMNS =
-  'id, method, bank_name, account_title, account_number, amount_pkr, status, created_at';
+  'id, method, bank_name, account_title, account_number, amount_pkr, status, created_at, decision_reason';
 
 /** Reads back a customer's own deposit and withdraw requests, newest first. */
 export class HistoryBackend {

@@ -19,7 +19,10 @@ import {
   CARD_GAP,
   _CardGap,
   _RequestCard,
+  cardHeight,
   historyCardHeight,
+  stacksTrailing,
+  subtitleLines,
   titleLines,
   type CardFit,
 } from './historyCards';
@@ -148,8 +151,24 @@ const _RequestList = function RequestList({
 }) {
   const { fontScale, width } = useWindowDimensions();
   const height = historyCardHeight(fontScale, width);
+  const reasonHeight = historyCardHeight(fontScale, width, true);
   const lines = titleLines(width);
-  const fit = useMemo<CardFit>(() => ({ height, lines }), [height, lines]);
+  const subLines = subtitleLines(width);
+  const stacked = stacksTrailing(width);
+  const fit = useMemo<CardFit>(
+    () => ({ height, reasonHeight, lines, subtitleLines: subLines, stacked }),
+    [height, reasonHeight, lines, subLines, stacked],
+  );
+  // Where each card starts: every height is known from its row without drawing it.
+  const offsets = useMemo(() => {
+    const starts: number[] = [];
+    let at = 0;
+    for (const row of rows) {
+      starts.push(at);
+      at += cardHeight(row, fit) + CARD_GAP;
+    }
+    return starts;
+  }, [rows, fit]);
   const renderDeposit = useCallback<ListRenderItem<HistoryRow>>(
     ({ item }) => <_RequestCard kind="deposit" row={item} fit={fit} onProof={onProof} />,
     [onProof, fit],
@@ -159,8 +178,12 @@ const _RequestList = function RequestList({
     [fit],
   );
   const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: height, offset: (height + CARD_GAP) * index, index }),
-    [height],
+    (_: unknown, index: number) => ({
+      length: cardHeight(rows[index], fit),
+      offset: offsets[index],
+      index,
+    }),
+    [rows, fit, offsets],
   );
   return (
     <FlatList

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { lazyChunk } from '@/app/chunks';
-import { AppTheme, tokens } from '@/app/theme';
+import { AppTheme, iconButtonLook, tokens } from '@/app/theme';
 import { BackdropModal } from '@/app/widgets';
 
 import { loadProofViewer } from './loadProofViewer';
@@ -72,5 +72,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surface,
   },
-  close: { position: 'absolute', top: tokens.spacing.sm, right: tokens.spacing.sm },
+  close: {
+    ...iconButtonLook,
+    position: 'absolute',
+    top: tokens.spacing.sm,
+    right: tokens.spacing.sm,
+  },
 });

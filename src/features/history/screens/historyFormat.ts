@@ -1,6 +1,6 @@
 // Display rules for history rows. Rows arrive as loose records (text, numbers, null), so every
 // reader here is lenient and never throws.
-import { rupees } from '@/shared/amount';
+import { formatPkr, shortReference } from '@/shared/amount';
 import { readStatus, textOf, type RequestStatus } from '@/shared/values';
 
 /** A row time stamp: the instant, and whether it named a zone (then shown by its UTC date). */
@@ -13,20 +13,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const ISO_STAMP =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-export function formatPkr(amount: number): string {
-  const whole = Number.isFinite(amount) ? Math.trunc(Math.abs(amount)) : 0;
-  const digits = BigInt(whole).toString();
-  if (digits.length <= 3) return rupees(digits);
-  const last = digits.slice(-3);
-  let head = digits.slice(0, -3);
-  const groups: string[] = [];
-  while (head.length > 2) {
-    groups.unshift(head.slice(-2));
-    head = head.slice(0, -2);
-  }
-  groups.unshift(head);
-  return rupees(`${groups.join(',')},${last}`);
-}
+export { formatPkr };
 
 export function formatDate(stamp: RowDate | null): string {
   if (stamp === null || Number.isNaN(stamp.at.getTime())) return '—';
@@ -141,4 +128,15 @@ export function withdrawTitle(row: Record<string, unknown>): string {
 
 export function withdrawSubtitle(row: Record<string, unknown>): string {
   return `${textOf(row.account_title)}${BULLET}${formatDate(toDate(row.created_at))}`;
+}
+
+/** The short reference the success dialog named, so a customer can tell the admin which one. */
+export function referenceLine(row: Record<string, unknown>): string {
+  return `Reference: ${shortReference(textOf(row.id))}`;
+}
+
+/** A rejected request's reason, or null when it is not rejected or carries none. */
+export function reasonLine(row: Record<string, unknown>): string | null {
+  const reason = textOf(row.decision_reason).trim();
+  return statusLook(row.status) === 'rejected' && reason !== '' ? `Reason: ${reason}` : null;
 }

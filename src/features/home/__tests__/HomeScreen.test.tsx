@@ -11,6 +11,7 @@ import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
+import { BalanceBackend, type Balance } from '../data/BalanceBackend';
 import { HomeScreen } from '../screens/HomeScreen';
 import { whatsAppLink } from '../screens/homeLinks';
 
@@ -19,13 +20,25 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resol
 
 type RowFn = () => Promise<Record<string, unknown>>;
 
-function fakes(row: RowFn, setting: () => Promise<string | null> = () => Promise.resolve(null)) {
+const someBalance: Balance = { available: 12500, onHold: 0, awaiting: 0 };
+
+function fakes(
+  row: RowFn,
+  setting: () => Promise<string | null> = () => Promise.resolve(null),
+  balance: () => Promise<Balance> = () => Promise.resolve(someBalance),
+) {
   const auth = { getMyUserRow: jest.fn(row) };
   const settings = { fetchSetting: jest.fn(setting) };
+  const balances = { fetchMyBalance: jest.fn(balance) };
   return {
     auth,
     settings,
-    services: [serviceFake(AuthBackend, auth), serviceFake(AppSettingsBackend, settings)] as const,
+    balances,
+    services: [
+      serviceFake(AuthBackend, auth),
+      serviceFake(AppSettingsBackend, settings),
+      serviceFake(BalanceBackend, balances),
+    ] as const,
   };
 }
 
@@ -194,6 +207,17 @@ describe('HomeScreen actions', () => {
     expect(notice).not.toHaveBeenCalledWith('Updated from database');
   });
 
+  test('refresh reads the balance again with the row', async () => {
+    const f = fakes(ali);
+    await renderHome(f);
+    f.balances.fetchMyBalance.mockResolvedValueOnce({ available: 7000, onHold: 5000, awaiting: 0 });
+    await fireEvent.press(screen.getByTestId('home-refresh'));
+    await waitFor(() => expect(notice).toHaveBeenCalledWith('Updated from database'));
+    expect(screen.getByTestId('home-balance-available')).toHaveTextContent('Rs 7,000');
+    expect(screen.getByTestId('home-balance-on-hold')).toHaveTextContent('On hold: Rs 5,000');
+    expect(f.balances.fetchMyBalance).toHaveBeenCalledTimes(2);
+  });
+
   test('help sheet: number shown; "Copy number" closes it and copies as displayed', async () => {
     await renderHome(fakes(ali));
     await fireEvent.press(screen.getByTestId('home-need-help'));
@@ -218,5 +242,60 @@ describe('HomeScreen actions', () => {
     await fireEvent.press(screen.getByTestId('home-need-help'));
     await fireEvent.press(screen.getByTestId('home-help-whatsapp'));
     await waitFor(() => expect(notice).toHaveBeenCalledWith('Unable to open WhatsApp'));
+  });
+});
+
+describe('HomeScreen balance', () => {
+  test.each<[string, Balance, string, string | null, string | null]>([
+    ['only an available amount', someBalance, 'Rs 12,500', null, null],
+    [
+      'amounts on hold and awaiting approval',
+      { available: 100000, onHold: 5000, awaiting: 2500 },
+      'Rs 1,00,000',
+      'On hold: Rs\u00a05,000',
+      'Awaiting approval: Rs\u00a02,500',
+    ],
+    ['nothing yet', { available: 0, onHold: 0, awaiting: 0 }, 'Rs 0', null, null],
+  ])('%s', async (_case, balance, available, onHold, awaiting) => {
+    await renderHome(fakes(ali, undefined, () => Promise.resolve(balance)));
+    const card = within(screen.getByTestId('home-balance'));
+    expect(card.getByText('Available balance')).toBeTruthy();
+    expect(screen.getByTestId('home-balance-available')).toHaveTextContent(available);
+    const shown = (id: string) => screen.queryByTestId(id)?.props.children ?? null;
+    expect([shown('home-balance-on-hold'), shown('home-balance-awaiting')]).toEqual([
+      onHold,
+      awaiting,
+    ]);
+  });
+
+  test('is read together with the address once the row is read', async () => {
+    const order: string[] = [];
+    const f = fakes(
+      async () => {
+        order.push('row');
+        return { id: 'u1', username: 'ali' };
+      },
+      async () => {
+        order.push('website');
+        return null;
+      },
+      async () => {
+        order.push('balance');
+        return someBalance;
+      },
+    );
+    await renderHome(f);
+    expect(order).toEqual(['row', 'website', 'balance']);
+  });
+
+  test('a balance that cannot be read says so instead of Rs 0; the rest of home shows', async () => {
+    const lines = consoleLines('log', /^BALANCE READ ERROR: /);
+    const failing = () => Promise.reject(new Error('Could not find the function my_balance'));
+    await renderHome(fakes(ali, undefined, failing));
+    expect(screen.getByText('Dear ali')).toBeTruthy();
+    expect(screen.getByTestId('home-balance-unavailable')).toBeTruthy();
+    expect(screen.queryByTestId('home-balance-available')).toBeNull();
+    expect(notice).not.toHaveBeenCalled();
+    expect(lines).toEqual(['BALANCE READ ERROR: Error: Could not find the function my_balance']);
   });
 });

@@ -1,11 +1,12 @@
 // The main shell's first tab: greeting, the customer's Tavik ID, and the ways onward (history,
 // website, reload, WhatsApp help).
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '@/app/config';
+import { useDecisionSignal } from '@/app/decisionSignal';
 import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { showFailure } from '@/app/showFailure';
@@ -14,16 +15,18 @@ import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { CurvedHeader, FailureCard, PageSpinner, useOverlayAnswer } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { failureSentence, textOf } from '@/shared';
+import { errorText, failureSentence, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
+import { BalanceBackend, type Balance } from '../data/BalanceBackend';
+import { _BalanceCard } from './balanceCard';
 import { _HelpSheet, _LoginDetails, _NeedHelpPill } from './homeParts';
 import { chooseWebsiteUrl, websiteTarget, whatsAppLink } from './homeLinks';
 
 const WEBSITE_KEY = 'website_url';
 
-type Loaded = { username: string; websiteUrl: string };
-const noDetails: Loaded = { username: '', websiteUrl: config.websiteUrl };
+type Loaded = { username: string; websiteUrl: string; balance: Balance | null };
+const noDetails: Loaded = { username: '', websiteUrl: config.websiteUrl, balance: null };
 
 /** The website address from app_settings; any failure or blank value gives the default. */
 async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
@@ -34,11 +37,27 @@ async function _fetchWebsiteUrl(settings: AppSettingsBackend): Promise<string> {
   }
 }
 
-async function _readDetails(auth: AuthBackend, settings: AppSettingsBackend): Promise<Loaded> {
+/** The balance, or null when it cannot be read: the rest of home still shows. */
+async function _fetchBalance(balances: BalanceBackend): Promise<Balance | null> {
+  try {
+    return await balances.fetchMyBalance();
+  } catch (e) {
+    console.log(`BALANCE READ ERROR: ${errorText(e)}`);
+    return null;
+  }
+}
+
+type Reads = { auth: AuthBackend; settings: AppSettingsBackend; balances: BalanceBackend };
+
+/** The own row first (it decides whether anything shows), then the address and the balance. */
+async function _readDetails({ auth, settings, balances }: Reads): Promise<Loaded> {
   const row = await auth.getMyUserRow();
   const username = textOf(row.username).trim();
-  const websiteUrl = await _fetchWebsiteUrl(settings);
-  return { username, websiteUrl };
+  const [websiteUrl, balance] = await Promise.all([
+    _fetchWebsiteUrl(settings),
+    _fetchBalance(balances),
+  ]);
+  return { username, websiteUrl, balance };
 }
 
 type IsShown = () => boolean;
@@ -83,27 +102,55 @@ async function _openNeedHelp(isShown: IsShown, showSheet: () => Promise<unknown>
   await showSheet();
 }
 
-export function HomeScreen() {
+/**
+ * The last balance read, by a load, a refresh or after a decision on a request (which changes
+ * the money, so it is read again without a notice): the latest answer shows.
+ */
+function useBalance(balances: BalanceBackend, isShown: IsShown) {
+  const state = useState<Balance | null>(null);
+  const setBalance = state[1];
+  useDecisionSignal(() => {
+    void _fetchBalance(balances).then((read) => {
+      if (isShown() && read !== null) setBalance(read);
+    });
+  });
+  return state;
+}
+
+/** Home's reads: the first load, the refresh button's, and the balance they and decisions set. */
+function useHomeDetails() {
   const auth = useService(AuthBackend);
   const settings = useService(AppSettingsBackend);
-  const insets = useSafeAreaInsets();
+  const balances = useService(BalanceBackend);
+  const reads = { auth, settings, balances };
   const load = useScreenTask<Loaded>();
   const refresh = useScreenTask<Loaded>();
-  const { isShown } = load;
-  // Completes when the sheet closes, or the screen does.
-  const help = useOverlayAnswer<void>();
+  const [balance, setBalance] = useBalance(balances, load.isShown);
 
   const _load = async () => {
-    const outcome = await load.run(() => _readDetails(auth, settings));
+    const outcome = await load.run(() => _readDetails(reads));
+    if (outcome?.ok) setBalance(outcome.value.balance);
     if (outcome && !outcome.ok) showFailure('LOAD USER', outcome.failure, 'loadUser');
   };
 
   const _refreshFromDb = async () => {
-    const outcome = await refresh.run(() => _readDetails(auth, settings));
+    const outcome = await refresh.run(() => _readDetails(reads));
     if (!outcome) return;
-    if (outcome.ok) showNotice('Updated from database');
-    else showFailure('REFRESH', outcome.failure, 'refresh');
+    if (outcome.ok) {
+      setBalance(outcome.value.balance);
+      showNotice('Updated from database');
+    } else showFailure('REFRESH', outcome.failure, 'refresh');
   };
+
+  return { load, refresh, balance, _load, _refreshFromDb };
+}
+
+export function HomeScreen() {
+  const insets = useSafeAreaInsets();
+  const { load, refresh, balance, _load, _refreshFromDb } = useHomeDetails();
+  const { isShown } = load;
+  // Completes when the sheet closes, or the screen does.
+  const help = useOverlayAnswer<void>();
 
   const onOpen = useEffectEvent(() => void _load());
   useEffect(() => onOpen(), []);
@@ -130,16 +177,19 @@ export function HomeScreen() {
             retryTestID="home-retry"
           />
         ) : (
-          <_LoginDetails
-            username={username}
-            refreshing={refresh.running}
-            actions={{
-              onCopy: () => void _copy(isShown, 'Tavik ID', username),
-              onViewHistory: () => pushPage('History', undefined),
-              onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
-              onRefresh: () => void _refreshFromDb(),
-            }}
-          />
+          <>
+            <_BalanceCard balance={balance} />
+            <_LoginDetails
+              username={username}
+              refreshing={refresh.running}
+              actions={{
+                onCopy: () => void _copy(isShown, 'Tavik ID', username),
+                onViewHistory: () => pushPage('History', undefined),
+                onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
+                onRefresh: () => void _refreshFromDb(),
+              }}
+            />
+          </>
         )}
         <View style={styles.pillRow}>
           <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.ask)} />

@@ -22,7 +22,7 @@ function fakes() {
     ),
   };
   const withdraw = {
-    createWithdrawRequest: jest.fn(async () => 'req-9'),
+    createWithdrawRequest: jest.fn(async () => '9f3c2a71-5b0e-4d2a-9c1e-2f6b8d4e7a10'),
     notifyNewWithdraw: jest.fn(async () => undefined),
   };
   return { auth, withdraw };
@@ -177,6 +177,9 @@ describe('sending', () => {
     const dialog = within(screen.getByTestId('withdraw-confirm-dialog'));
     expect(dialog.getByText('Confirm withdraw')).toBeTruthy();
     expect(dialog.getByText('Send withdraw request of Rs 12500 via JazzCash.')).toBeTruthy();
+    expect(dialog.getByText('Account title: Ali Raza')).toBeTruthy();
+    expect(dialog.getByText('Account number: 03001234567')).toBeTruthy();
+    expect(dialog.queryByText(/^Bank: /)).toBeNull();
     await press('withdraw-confirm-cancel');
     expect(services.withdraw.createWithdrawRequest).not.toHaveBeenCalled();
     expect(kept()).toEqual(['Ali Raza', '03001234567', '12,500']);
@@ -197,8 +200,14 @@ describe('sending', () => {
       'EasyPaisa',
       'user-7',
     );
-    expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith('req-9');
-    expect(screen.getByText('Your withdraw request has been sent to admin.')).toBeTruthy();
+    expect(services.withdraw.notifyNewWithdraw).toHaveBeenCalledWith(
+      '9f3c2a71-5b0e-4d2a-9c1e-2f6b8d4e7a10',
+    );
+    const sent = within(screen.getByTestId('withdraw-success-dialog'));
+    expect(sent.getByText('Your withdraw request has been sent to admin.')).toBeTruthy();
+    // the amount in the history's grouping and the reference the history card shows
+    expect(sent.getByText('Amount: Rs 12,500')).toBeTruthy();
+    expect(sent.getByText('Reference: 9f3c2a71')).toBeTruthy();
     expect(
       within(screen.getByTestId('withdraw-submit')).getByText('Confirm withdraw'),
     ).toBeTruthy();
@@ -226,6 +235,11 @@ describe('sending', () => {
     const services = await renderWithdraw();
     await fill('Bank', fields);
     await press('withdraw-submit');
+    // the receiving account as it will be stored, an IBAN in groups of four, and the bank
+    const details = within(screen.getByTestId('withdraw-confirm-details'));
+    const shown = number.startsWith('PK') ? 'PK36 SCBL 0000 0011 2345 6702' : number;
+    expect(details.getByText(`Account number: ${shown}`)).toBeTruthy();
+    expect(details.getByText('Bank: Meezan Bank')).toBeTruthy();
     await press('withdraw-confirm-ok');
     expect(services.withdraw.createWithdrawRequest).toHaveBeenCalledWith(
       number,
@@ -264,6 +278,16 @@ describe('sending', () => {
       'a refused insert',
       Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
       'Your account may not do this. Log out, log in again and retry, or contact customer care.',
+    ],
+    [
+      'the refusal of an amount over the available balance',
+      {
+        code: 'P0001',
+        message: 'withdraw request over the available balance',
+        hint: 'withdraw_over_balance',
+        details: '5000',
+      },
+      'The amount is more than your available balance of Rs\u00a05,000.',
     ],
   ])('%s shows its sentence and keeps the form', async (_case, failure, shown) => {
     const lines = consoleLines('log', /^WITHDRAW FAILED -> /);

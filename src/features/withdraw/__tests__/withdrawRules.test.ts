@@ -5,6 +5,7 @@ import {
   bankAccountNumber,
   checkAccountNumber,
   checkWithdraw,
+  withdrawConfirmDetails,
   withdrawConfirmText,
   type WithdrawDraft,
 } from '../logic/withdrawForm';
@@ -44,6 +45,13 @@ describe('checkWithdraw', () => {
     [{ amountText: '12.5' }, 'Enter a whole amount in rupees'],
     // the account number is checked before the amount
     [{ accountNumber: '0300x', amountText: '' }, 'Enter the wallet number in digits only'],
+    // the lengths the withdraw_requests columns hold
+    [{ accountTitle: 'A'.repeat(201) }, 'Account title must be at most 200 characters'],
+    [
+      { method: 'Bank', bankName: 'B'.repeat(201), accountTitle: '' },
+      'Bank name must be at most 200 characters',
+    ],
+    [{ accountNumber: '3'.repeat(65) }, 'Wallet number is too long'],
   ])('%j fails with %j', (change, message) => {
     expect(checkWithdraw({ ...ready, ...change })).toEqual({ message });
   });
@@ -56,6 +64,11 @@ describe('checkWithdraw', () => {
       accountNumber: '03001234567',
       amount: 12500,
     });
+  });
+
+  test('texts of exactly 200 characters pass', () => {
+    const long = { method: 'Bank', bankName: 'B'.repeat(200), accountTitle: 'A'.repeat(200) };
+    expect(checkWithdraw({ ...ready, ...long } as WithdrawDraft)).toMatchObject(long);
   });
 
   test('a bank request carries the trimmed inputs', () => {
@@ -98,6 +111,8 @@ describe('account numbers', () => {
     ['JazzCash', '03001234567', { accountNumber: '03001234567' }],
     ['EasyPaisa', 'PK36SCBL0000001123456702', { message: wallet }],
     ['JazzCash', '0300 1234567', { message: wallet }],
+    ['JazzCash', '3'.repeat(64), { accountNumber: '3'.repeat(64) }],
+    ['EasyPaisa', '3'.repeat(65), { message: 'Wallet number is too long' }],
   ])('%s %j -> %j', (method, typed, expected) => {
     expect(checkAccountNumber(method, typed)).toEqual(expected);
   });
@@ -123,4 +138,29 @@ test.each([
   ['', ''],
 ])('digits only: %j becomes %j', (text, digits) => {
   expect(digitsOnly(text)).toBe(digits);
+});
+
+describe('the confirmation lists the receiving account', () => {
+  const base = { accountTitle: 'Ali Raza', amount: 5000 };
+  test.each<[MethodWord, string | null, string, string[]]>([
+    [
+      'Bank',
+      'Meezan Bank',
+      'PK36SCBL0000001123456702',
+      [
+        'Account title: Ali Raza',
+        'Account number: PK36 SCBL 0000 0011 2345 6702',
+        'Bank: Meezan Bank',
+      ],
+    ],
+    [
+      'Bank',
+      'HBL',
+      '00123456789',
+      ['Account title: Ali Raza', 'Account number: 00123456789', 'Bank: HBL'],
+    ],
+    ['JazzCash', null, '03001234567', ['Account title: Ali Raza', 'Account number: 03001234567']],
+  ])('%s %s %s', (method, bankName, accountNumber, lines) => {
+    expect(withdrawConfirmDetails({ ...base, method, bankName, accountNumber })).toEqual(lines);
+  });
 });

@@ -1,4 +1,4 @@
-import { isValidIBAN } from 'ibantools';
+import { friendlyFormatIBAN, isValidIBAN } from 'ibantools';
 
 import type { MethodWord } from '@/app/database';
 import { digitsOnly } from '@/shared/digits';
@@ -24,11 +24,15 @@ export type WithdrawRequestInput = {
   amount: number;
 };
 
-/** The length of the withdraw_requests.account_number column. */
+/** The lengths of the withdraw_requests columns. */
 const ACCOUNT_NUMBER_MAX_LENGTH = 64;
+export const TEXT_MAX_LENGTH = 200;
 
 export const BANK_ACCOUNT_MESSAGE = 'Enter a valid IBAN or bank account number';
 export const WALLET_NUMBER_MESSAGE = 'Enter the wallet number in digits only';
+export const WALLET_TOO_LONG_MESSAGE = 'Wallet number is too long';
+export const BANK_NAME_TOO_LONG_MESSAGE = `Bank name must be at most ${TEXT_MAX_LENGTH} characters`;
+export const TITLE_TOO_LONG_MESSAGE = `Account title must be at most ${TEXT_MAX_LENGTH} characters`;
 
 /** A bank account number as stored: spaces and dashes dropped, letters upper-cased. */
 export function bankAccountNumber(typed: string): string {
@@ -44,8 +48,9 @@ export function checkAccountNumber(
   trimmed: string,
 ): { accountNumber: string } | { message: string } {
   if (method !== 'Bank') {
-    const ok = /^[0-9]+$/.test(trimmed) && trimmed.length <= ACCOUNT_NUMBER_MAX_LENGTH;
-    return ok ? { accountNumber: trimmed } : { message: WALLET_NUMBER_MESSAGE };
+    if (!/^[0-9]+$/.test(trimmed)) return { message: WALLET_NUMBER_MESSAGE };
+    if (trimmed.length > ACCOUNT_NUMBER_MAX_LENGTH) return { message: WALLET_TOO_LONG_MESSAGE };
+    return { accountNumber: trimmed };
   }
   const accountNumber = bankAccountNumber(trimmed);
   const plain = /^[0-9]+$/.test(accountNumber);
@@ -61,7 +66,11 @@ export function checkWithdraw(draft: WithdrawDraft): { message: string } | Withd
   const accountTitle = draft.accountTitle.trim();
   const typedNumber = draft.accountNumber.trim();
   if (draft.method === 'Bank' && bankName === '') return { message: 'Enter bank name' };
+  if (bankName !== null && bankName.length > TEXT_MAX_LENGTH) {
+    return { message: BANK_NAME_TOO_LONG_MESSAGE };
+  }
   if (accountTitle === '') return { message: 'Enter account title' };
+  if (accountTitle.length > TEXT_MAX_LENGTH) return { message: TITLE_TOO_LONG_MESSAGE };
   if (typedNumber === '') return { message: 'Enter account number' };
   const number = checkAccountNumber(draft.method, typedNumber);
   if ('message' in number) return number;
@@ -78,6 +87,23 @@ export function checkWithdraw(draft: WithdrawDraft): { message: string } | Withd
 
 export function withdrawConfirmText(amount: number, method: MethodWord): string {
   return 'Send withdraw request of ' + rupees(amount) + ' via ' + method + '.';
+}
+
+/** The account number as the customer reads it back: an IBAN in groups of four. */
+export function shownAccountNumber(accountNumber: string): string {
+  return isValidIBAN(accountNumber)
+    ? (friendlyFormatIBAN(accountNumber) ?? accountNumber)
+    : accountNumber;
+}
+
+/** The receiving account under the confirmation's sentence, so a typo is seen before sending. */
+export function withdrawConfirmDetails(request: WithdrawRequestInput): string[] {
+  const lines = [
+    `Account title: ${request.accountTitle}`,
+    `Account number: ${shownAccountNumber(request.accountNumber)}`,
+  ];
+  if (request.method === 'Bank' && request.bankName) lines.push(`Bank: ${request.bankName}`);
+  return lines;
 }
 
 /** What the account-number field lets through: digits for a wallet; an IBAN's characters for a bank. */

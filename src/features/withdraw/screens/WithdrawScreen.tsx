@@ -22,7 +22,13 @@ import { AuthBackend } from '@/features/auth/data/AuthBackend';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
 import { sendWithdraw } from '../data/sendWithdraw';
-import { checkWithdraw, withdrawConfirmText, type WithdrawDraft } from '../logic/withdrawForm';
+import {
+  checkWithdraw,
+  withdrawConfirmDetails,
+  withdrawConfirmText,
+  type WithdrawDraft,
+  type WithdrawRequestInput,
+} from '../logic/withdrawForm';
 import { _MethodCard, _logoForMethod, type Logo } from './methodCards';
 import { _WithdrawFields } from './WithdrawFields';
 
@@ -119,8 +125,13 @@ export function WithdrawScreen() {
     setDraft((d) => ({ ...d, method: word, bankName: word === 'Bank' ? d.bankName : '' }));
   };
 
-  const _confirmSubmit = (value: number, word: MethodWord) =>
-    ask(questions.confirm(withdrawConfirmText(value, word)));
+  const _confirmSubmit = (request: WithdrawRequestInput) =>
+    ask(
+      questions.confirm(
+        withdrawConfirmText(request.amount, request.method),
+        withdrawConfirmDetails(request),
+      ),
+    );
 
   // One submission at a time, its confirmation included; the send task is only the sending.
   const _submit = () =>
@@ -130,7 +141,7 @@ export function WithdrawScreen() {
         showNotice(checked.message);
         return;
       }
-      const yes = await _confirmSubmit(checked.amount, checked.method);
+      const yes = await _confirmSubmit(checked);
       if (!yes || !isShown()) return;
       // The notification runs on by itself; its outcome never reaches the screen.
       const outcome = await send.run(() => sendWithdraw({ auth, withdraw }, checked));
@@ -139,7 +150,7 @@ export function WithdrawScreen() {
         showFailure('WITHDRAW', outcome.failure);
         return;
       }
-      await ask(questions.sent);
+      await ask(questions.sent(checked.amount, outcome.value));
       if (isShown()) setDraft(emptyDraft);
     });
 

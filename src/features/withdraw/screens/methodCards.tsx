@@ -1,7 +1,7 @@
 // The withdraw screen's tappable cards: the one that opens the method sheet and the sheet's
 // choices. Both share one frame with the pressed border and the shrink.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
@@ -129,6 +129,32 @@ const _LogoBox = function LogoBox({ Logo, testID }: { Logo: Logo | null; testID?
   );
 };
 
+// The form card's title shares its row with the page's, section's and card's margins, the logo,
+// the gaps and the chevron.
+const TITLE_ROW_CHROME = 2 * 18 + 2 * 16 + 2 * look.cardPadding + 2 + look.logoBox + look.logoGap;
+const TITLE_CHROME = TITLE_ROW_CHROME + look.chevronGap + look.iconSize;
+// Width of "Select payment method" per pixel of font size, in the heaviest weight.
+const TITLE_EM_WIDTH = 12.4;
+const NARROW_WINDOW = 360;
+const TITLE_SIZE = 16;
+const SMALLEST_TITLE_SIZE = 12;
+
+/**
+ * The form card's title is read whole: one line, at a smaller size where 16 does not fit; on a
+ * window narrower than 360 or with larger system fonts it takes two lines at its own size.
+ */
+export function selectTitleFit(
+  windowWidth: number,
+  fontScale = 1,
+): {
+  lines: number;
+  fontSize: number;
+} {
+  if (windowWidth < NARROW_WINDOW || fontScale > 1) return { lines: 2, fontSize: TITLE_SIZE };
+  const fits = Math.floor((windowWidth - TITLE_CHROME) / TITLE_EM_WIDTH);
+  return { lines: 1, fontSize: Math.max(SMALLEST_TITLE_SIZE, Math.min(TITLE_SIZE, fits)) };
+}
+
 export const _SelectMethodCard = function SelectMethodCard({
   method,
   Logo,
@@ -139,6 +165,8 @@ export const _SelectMethodCard = function SelectMethodCard({
   onTap: () => void;
 }) {
   const { colors } = useTheme<AppThemeType>();
+  const { width, fontScale } = useWindowDimensions();
+  const fit = selectTitleFit(width, fontScale);
   const title = method === null ? 'Select payment method' : 'Method: ' + method;
   const subtitle =
     method === null ? 'Tap to choose JazzCash, EasyPaisa, or Bank' : 'Tap to change method';
@@ -146,7 +174,12 @@ export const _SelectMethodCard = function SelectMethodCard({
     <_PressableCardFrame onTap={onTap} testID="withdraw-method">
       <_LogoBox Logo={Logo} testID={Logo ? 'withdraw-method-logo' : 'withdraw-method-no-logo'} />
       <View style={styles.cardTexts}>
-        <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={1}>
+        <Text
+          variant="titleMedium"
+          style={[styles.cardTitle, { fontSize: fit.fontSize }]}
+          numberOfLines={fit.lines}
+          testID="withdraw-method-title"
+        >
           {title}
         </Text>
         <Text
