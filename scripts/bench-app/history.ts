@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newCustomer, serviceClient } from '../../local-backend/testing';
+import { decide, newCustomer, serviceClient } from '../../local-backend/testing';
 import type { SpawnedBackend } from '../../local-backend/testing/spawn';
 import { log } from './format';
 import { PAINT_WATCH } from './loads';
@@ -15,10 +15,15 @@ export const SCROLL_LIMIT_MS = 90_000;
 
 const CARD = '[data-testid^="history-deposit-"]';
 
+// Decisions in flight at once while the history is seeded.
+const DECIDING = 16;
+
 async function addDeposits(backend: SpawnedBackend, userId: string, username: string, n: number) {
   const admin = serviceClient(backend);
   const methods = ['JazzCash', 'EasyPaisa', 'Bank'] as const;
   const start = Date.parse('2024-01-01T00:00:00Z');
+  // A new request starts pending; two in three are then decided as the administrator does.
+  const decisions: { id: string; status: 'approved' | 'rejected' }[] = [];
   for (let from = 0; from < n; from += 1000) {
     const rows = Array.from({ length: Math.min(1000, n - from) }, (_, k) => {
       const i = from + k;
@@ -29,12 +34,26 @@ async function addDeposits(backend: SpawnedBackend, userId: string, username: st
         bank_name: method === 'Bank' ? 'Alpha Bank' : null,
         amount_pkr: 1000 + i,
         proof_url: `deposits/${username}/${start + i}.png`,
-        status: ['pending', 'approved', 'rejected'][i % 3],
         created_at: new Date(start + i * 60_000).toISOString(),
       };
     });
-    const { error } = await admin.from('deposit_requests').insert(rows);
+    const { data, error } = await admin
+      .from('deposit_requests')
+      .insert(rows)
+      .select('id, amount_pkr');
     if (error) throw new Error(`inserting deposits failed: ${error.message}`);
+    for (const row of data as { id: string; amount_pkr: number }[]) {
+      const i = row.amount_pkr - 1000;
+      if (i % 3 !== 0)
+        decisions.push({ id: row.id, status: i % 3 === 1 ? 'approved' : 'rejected' });
+    }
+  }
+  for (let at = 0; at < decisions.length; at += DECIDING) {
+    await Promise.all(
+      decisions
+        .slice(at, at + DECIDING)
+        .map((d) => decide('deposit_requests', d.id, d.status, backend)),
+    );
   }
   const { data, error } = await admin
     .from('deposit_requests')
