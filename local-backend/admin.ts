@@ -7,6 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { StatusWord as Status } from '../src/app/database';
+import { ADMINISTRATOR_COMMANDS } from './admin-administrators';
 import { COMMANDS } from './admin-commands';
 import type { Io } from './admin-io';
 import { CliError, text, unreachable } from './admin-io';
@@ -31,6 +32,10 @@ Commands:
   proof <deposit-id> [--out <folder>]   save a deposit's proof picture, print its path
   set-password <username> <password>    give a customer a new password and end
                                         every session of the account
+  add-admin <email>                     add an administrator of the console; the
+                                        password is read from standard input
+  remove-admin <email>                  remove one (refused from their next request)
+  admins                                list the administrators
 
 <s> is pending, approved or rejected. Text that customers wrote is shown with
 control characters as escapes (\n, \x1b, ...) and a backslash doubled.
@@ -117,7 +122,8 @@ export async function runAdmin(args: string[], io: Io): Promise<number> {
       realtime: { transport: WebSocket as never },
     });
     try {
-      const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+      const commands = { ...COMMANDS, ...ADMINISTRATOR_COMMANDS };
+      const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
       if (!run) throw new CliError(`unknown command "${text(command)}" (npm run admin -- help)`);
       await run({
         admin,
