@@ -148,7 +148,11 @@ export class MfaEndpoints {
     const issuer = str(body.issuer) || new URL(this.ctx.url || 'http://localhost').host;
     const secret = new Secret({ size: 20 }).base32;
     const uri = totpOf(secret, user.email ?? '', issuer).toString();
-    const qr = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'H' });
+    // Colour names, as hosted draws it: the client puts the SVG into a data address unencoded,
+    // where a "#" would cut it short.
+    const qr = (await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'H' }))
+      .replaceAll('"#ffffff"', '"white"')
+      .replaceAll('"#000000"', '"black"');
     const id = randomUUID();
     await db.query(
       `insert into local_backend.mfa_factors (id, user_id, friendly_name, factor_type, status, secret)

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { anonClient, newCustomer, serviceClient, testBackend, uniqueName } from '../testing';
+import { moneyMigrationsPresent } from '../testing/administrators';
 import { enrolTotp, signInAal2 } from '../testing/mfa';
 
 let dir: string;
@@ -45,14 +46,7 @@ async function accountExists(email: string): Promise<boolean> {
   return data.users.some((u) => u.email === email);
 }
 
-// The administrators' read policies come with the decide functions' migration.
-const adminReadsMerged = fs
-  .readdirSync(path.join(__dirname, '../../supabase/migrations'))
-  .some((f) =>
-    fs
-      .readFileSync(path.join(__dirname, '../../supabase/migrations', f), 'utf8')
-      .includes('function public.decide_deposit'),
-  );
+const adminReadsMerged = moneyMigrationsPresent();
 
 describe('add-admin', () => {
   it('creates a signed-in-able administrator from the password on standard input, listed by admins', async () => {

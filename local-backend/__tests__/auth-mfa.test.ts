@@ -42,6 +42,7 @@ describe('enrolling a TOTP factor', () => {
     expect(data!.type).toBe('totp');
     const totp = (data as { totp: { qr_code: string; secret: string; uri: string } }).totp;
     expect(totp.qr_code).toMatch(/^data:image\/svg\+xml;utf-8,<svg/);
+    expect(totp.qr_code).not.toContain('#');
     expect(totp.secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(totp.uri).toBe(
       `otpauth://totp/Tavik:${encodeURIComponent(email)}?issuer=Tavik&secret=${totp.secret}&algorithm=SHA1&digits=6&period=30`,

@@ -49,6 +49,39 @@ as $$
     from private.administrators a
 $$;
 
+-- The console's first question after a password: is this account an administrator at all
+-- (before it asks for a second factor), and has this session passed one. Answers about the
+-- caller alone.
+create or replace function public.console_access() returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'administrator', exists (select 1 from private.administrators a where a.user_id = auth.uid()),
+    'aal', coalesce(auth.jwt() ->> 'aal', 'aal1'))
+$$;
+
+revoke all on function public.console_access() from public, anon;
+grant execute on function public.console_access() to authenticated;
+
+-- New password-reset requests reach the console's queue live; realtime checks each event
+-- against the subscriber's own read rights.
+do $$
+begin
+  if not exists (select 1 from pg_publication_tables
+                  where pubname = 'supabase_realtime' and schemaname = 'public'
+                    and tablename = 'password_reset_requests') then
+    alter publication supabase_realtime add table public.password_reset_requests;
+  end if;
+end
+$$;
+
+-- The console shows a deposit's proof through a signed link, made under the administrator's
+-- own session.
+create policy "proofs: administrators read" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'proofs' and (select private.caller_is_admin()));
+
 revoke all on function public.add_administrator(uuid, text) from public, anon, authenticated;
 revoke all on function public.remove_administrator(text) from public, anon, authenticated;
 revoke all on function public.list_administrators() from public, anon, authenticated;

@@ -1,0 +1,208 @@
+// The administrator's console under /admin: added on the command line, signed in with a
+// password and an authenticator code, enrolled at the first sign-in from the setup key.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+
+import { backend } from './support';
+import { scanned } from './support/accessibility';
+import { expectFits } from './support/layout';
+
+test.skip(!backend.available, 'these journeys need the local backend');
+
+const root = path.resolve(__dirname, '..');
+const PASSWORD = 'console journey password';
+
+/** `npm run admin -- add-admin <email>`, the password on standard input. */
+function addAdmin(email: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'local-backend', 'admin.ts'), 'add-admin', email],
+      { cwd: root, env: { ...process.env, LOCAL_BACKEND_KEYS: backend.keysFile } },
+      (error) => resolve(error ? Number(error.code ?? 1) : 0),
+    );
+    child.stdin!.end(`${PASSWORD}\n`);
+  });
+}
+
+/** The code an authenticator app shows now for this setup key. */
+function codeFor(setupKey: string): string {
+  return new TOTP({ secret: Secret.fromBase32(setupKey), digits: 6, period: 30 }).generate();
+}
+
+async function signInWithPassword(page: Page, email: string) {
+  await page.goto('/admin');
+  await page.getByTestId('console-email').fill(email);
+  await page.getByTestId('console-password').fill(PASSWORD);
+  await page.getByTestId('console-sign-in').click();
+}
+
+/** A new administrator, signed in and enrolled; returns the setup key. */
+async function enrolledAdmin(page: Page, email: string): Promise<string> {
+  expect(await addAdmin(email)).toBe(0);
+  await signInWithPassword(page, email);
+  await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+  await expect(page.getByText('Setup key', { exact: true })).toBeVisible();
+  const key = (await page.getByTestId('console-setup-key').innerText()).trim();
+  expect(key).toMatch(/^[A-Z2-7]{32}$/);
+  await page.getByTestId('console-code').fill(codeFor(key));
+  await page.getByTestId('console-verify').click();
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+  return key;
+}
+
+const moneyMerged = fs
+  .readdirSync(path.join(root, 'supabase', 'migrations'))
+  .some((f) =>
+    fs
+      .readFileSync(path.join(root, 'supabase', 'migrations', f), 'utf8')
+      .includes('function public.decide_deposit'),
+  );
+
+test('a new administrator enrols the authenticator at the first sign-in, then signs in with a code', async ({
+  page,
+}) => {
+  const email = `journey-${Date.now()}@example.com`;
+  expect(await addAdmin(email)).toBe(0);
+  await signInWithPassword(page, email);
+  await expect(page.getByTestId('console-qr')).toBeVisible();
+  const qrLoaded = await page
+    .getByTestId('console-qr')
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  expect(qrLoaded).toBe(true);
+  await scanned(page, 'console enrol');
+  const key = (await page.getByTestId('console-setup-key').innerText()).trim();
+
+  // a wrong code is refused and nothing is read
+  const right = codeFor(key);
+  await page
+    .getByTestId('console-code')
+    .fill(String((Number(right) + 5) % 1_000_000).padStart(6, '0'));
+  await page.getByTestId('console-verify').click();
+  await expect(page.getByTestId('console-signin-error')).toContainText('The code is not right');
+
+  await page.getByTestId('console-code').fill(codeFor(key));
+  await page.getByTestId('console-verify').click();
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+  // every list with its count; before the administrators' read rights exist, a list may say
+  // it could not be read, never show another's rows
+  const count = moneyMerged ? '\\d+' : '\\d+|not read';
+  for (const title of ['Customers', 'Deposits', 'Withdrawals', 'Password resets']) {
+    await expect(
+      page.getByRole('heading', { name: new RegExp(`^${title} \\((${count})\\)$`) }),
+    ).toBeVisible();
+  }
+  await scanned(page, 'console queue');
+
+  // a reload keeps the aal2 session; signing out and in again asks for a code, no new setup
+  await page.reload();
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+  await page.getByTestId('console-sign-out').click();
+  await signInWithPassword(page, email);
+  await expect(page.getByRole('heading', { name: 'Authenticator code' })).toBeVisible();
+  await expect(page.getByText('Setup key', { exact: true })).toHaveCount(0);
+  await scanned(page, 'console code');
+  await page.getByTestId('console-code').fill(codeFor(key));
+  await page.getByTestId('console-code').press('Enter');
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+});
+
+test('a customer account gets no further than the password step', async ({ page }) => {
+  await page.goto('/admin');
+  await page.getByTestId('console-email').fill('demo@tavik-wallet.internal');
+  await page
+    .getByTestId('console-password')
+    .fill(process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123');
+  await page.getByTestId('console-sign-in').click();
+  await expect(page.getByTestId('console-signin-error')).toHaveText(
+    'This account is not an administrator of the console.',
+  );
+  await scanned(page, 'console sign-in');
+});
+
+test('the console pages fit a 360 px window', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/admin');
+  await expect(page.getByTestId('console-email')).toBeVisible();
+  await expectFits(page, 'console sign-in');
+  await enrolledAdmin(page, `narrow-${Date.now()}@example.com`);
+  await expectFits(page, 'console queue');
+});
+
+test('the customer start at "/" fetches no console code', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-get-started')).toBeVisible({ timeout: 20_000 });
+  const bodies = await Promise.all(scripts.map((u) => fetch(u).then((r) => r.text())));
+  expect(bodies.some((b) => b.includes('Set up your authenticator'))).toBe(false);
+});
+
+test.describe('deciding from the console', () => {
+  test.skip(!moneyMerged, 'needs the decide functions and administrator read policies');
+
+  test('a deposit arrives live, is rejected with a reason; a second administrator is told who decided first', async ({
+    page,
+    browser,
+  }) => {
+    await enrolledAdmin(page, `first-${Date.now()}@example.com`);
+    const deposits = page.getByRole('heading', { name: /^Deposits \(\d+\)$/ });
+    const before = Number((await deposits.innerText()).match(/\((\d+)\)/)![1]);
+    const filed = await fileDemoDeposit(4321);
+    await expect(deposits).toHaveText(`Deposits (${before + 1})`, { timeout: 2_000 });
+    await page.getByTestId(`queue-item-${filed}`).click();
+    await expect(page.getByTestId('deposit-amount')).toHaveText('Rs 4,321');
+    await expect(page.getByTestId('deposit-proof').locator('img')).toBeVisible();
+    await scanned(page, 'console deposit');
+
+    const other = await browser.newPage();
+    await enrolledAdmin(other, `second-${Date.now()}@example.com`);
+    await other.goto(`/admin/deposits/${filed}`);
+    await expect(other.getByTestId('decision-approve')).toBeVisible();
+
+    await page.keyboard.press('r');
+    await page.getByTestId('decision-reason').fill('The proof shows another amount');
+    await page.getByTestId('decision-confirm-reject').click();
+    // the next pending deposit (or the queue) opens
+    await expect(page).not.toHaveURL(new RegExp(filed));
+
+    await other.getByTestId('decision-approve').click();
+    await expect(other.getByTestId('decision-conflict')).toContainText(
+      /^Already rejected by first-/,
+    );
+    await other.close();
+  });
+});
+
+/** A deposit of the demo customer, filed the way the app files it (REST with its session). */
+async function fileDemoDeposit(amount: number): Promise<string> {
+  const { createClient } = await import('@supabase/supabase-js');
+  const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+  const signed = await client.auth.signInWithPassword({
+    email: 'demo@tavik-wallet.internal',
+    password: process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123',
+  });
+  if (signed.error) throw signed.error;
+  const picture = fs.readFileSync(path.join(root, 'assets', 'images', 'New_TAVIK_WALLET.png'));
+  const objectPath = `deposits/demo/console-${Date.now()}.png`;
+  const up = await client.storage
+    .from('proofs')
+    .upload(objectPath, picture, { contentType: 'image/png' });
+  if (up.error) throw up.error;
+  const me = await client.from('users').select('id').single();
+  if (me.error) throw me.error;
+  const row = await client
+    .from('deposit_requests')
+    .insert({ user_id: me.data.id, method: 'JazzCash', amount_pkr: amount, proof_url: objectPath })
+    .select('id')
+    .single();
+  if (row.error) throw row.error;
+  return row.data.id as string;
+}
