@@ -72,6 +72,16 @@ async function accountId(admin: SupabaseClient, url: string, email: string): Pro
   }
 }
 
+/** A returning administrator sets up the authenticator afresh (a new phone, a lost one). */
+async function removeFactors(admin: SupabaseClient, url: string, userId: string) {
+  const listed = await admin.auth.admin.mfa.listFactors({ userId });
+  const factors = check(listed, 'reading the second factors', url)?.factors ?? [];
+  for (const f of factors) {
+    const gone = await admin.auth.admin.mfa.deleteFactor({ id: f.id, userId });
+    check({ data: null, error: gone.error }, 'removing a second factor', url);
+  }
+}
+
 async function addAdministrator(run: Run) {
   const { admin, url, io } = run;
   const email = emailArg(run, 'add-admin <email>   (the password is read from standard input)');
@@ -92,6 +102,7 @@ async function addAdministrator(run: Run) {
   if (existing) {
     const changed = await admin.auth.admin.updateUserById(userId!, { password });
     check({ data: null, error: changed.error }, 'setting the password', url);
+    await removeFactors(admin, url, userId!);
   }
   io.out(`administrator ${email} added${existing ? ' (existing account, new password)' : ''}`);
   io.out('Sign in at <web address>/admin; the first sign-in sets up the authenticator app.');

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 
-import { issueSession, tokenUser } from './auth-sessions';
+import { issueSession, requireService, tokenUser } from './auth-sessions';
 import { VERSION, authError, jsonObject, str, userById } from './auth-users';
 import type { AuthContext } from './context';
+import { AddressLimiter, addressOf, overLimit } from './auth-mfa-limits';
 import { sendJson } from './http';
 import type { Request, Route } from './router';
 
@@ -16,12 +16,17 @@ import type { Request, Route } from './router';
 const CHALLENGE_TTL_S = 300;
 const UNVERIFIED_FACTOR_TTL_S = 300;
 const MAX_FACTORS = 10;
-// Hosted limits challenge and verify per IP address: a bucket of 30, refilled at 15 a minute.
-const BUCKET = 30;
-const REFILL_PER_S = 15 / 60;
+// Sessions that passed a factor that is gone are at aal1 again, with totp out of their amr.
+const DOWNGRADE = `update local_backend.auth_sessions
+    set aal = 'aal1', factor_id = null,
+        amr = coalesce((select jsonb_agg(e) from jsonb_array_elements(amr) e
+                         where e->>'method' <> 'totp'), '[]'::jsonb)
+  where factor_id = $1`;
 
 const FACTOR = '([^/]+)';
 const factorPath = (tail = '') => new RegExp(`^/factors/${FACTOR}${tail}$`);
+const ADMIN_FACTORS = /^\/admin\/users\/([0-9a-f-]{36})\/factors$/i;
+const ADMIN_FACTOR = /^\/admin\/users\/([0-9a-f-]{36})\/factors\/([0-9a-f-]{36})$/i;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type FactorRow = {
@@ -37,28 +42,6 @@ type ChallengeRow = {
   verified_at: Date | null;
   created_at: Date;
 };
-
-/** A token bucket per caller address, the way hosted limits its MFA endpoints. */
-export class AddressLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  constructor(
-    private readonly size = BUCKET,
-    private readonly perSecond = REFILL_PER_S,
-  ) {}
-
-  take(address: string, now = Date.now()): boolean {
-    const b = this.buckets.get(address) ?? { tokens: this.size, at: now };
-    b.tokens = Math.min(this.size, b.tokens + ((now - b.at) / 1000) * this.perSecond);
-    b.at = now;
-    this.buckets.set(address, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  }
-}
-
-const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
-const overLimit = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 function totpOf(secret: string, label = '', issuer = ''): TOTP {
   return new TOTP({
@@ -80,6 +63,8 @@ export class MfaEndpoints {
     ['POST', factorPath('/challenge'), (r) => this.challenge(r)],
     ['POST', factorPath('/verify'), (r) => this.verify(r)],
     ['DELETE', factorPath(), (r) => this.unenroll(r)],
+    ['GET', ADMIN_FACTORS, (r) => this.adminList(r)],
+    ['DELETE', ADMIN_FACTOR, (r) => this.adminDelete(r)],
   ];
 
   // Read lazily: the auth service builds its route table before its own fields are set.
@@ -263,6 +248,27 @@ export class MfaEndpoints {
     this.reply(r, await issueSession(this.ctx, (await userById(this.ctx.db, user.id))!, sid!));
   }
 
+  /** The service key's view of a user's factors, as the admin API lists them. */
+  private async adminList(r: Request) {
+    requireService(this.ctx, r.req);
+    const user = await userById(this.ctx.db, r.params[0]);
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    this.reply(r, user.factors ?? []);
+  }
+
+  private async adminDelete(r: Request) {
+    requireService(this.ctx, r.req);
+    const [userId, factorId] = r.params;
+    const gone = await this.ctx.db.query(
+      'delete from local_backend.mfa_factors where id = $1 and user_id = $2',
+      [factorId, userId],
+    );
+    if (!gone.affectedRows) throw authError(404, 'mfa_factor_not_found', 'Factor not found');
+    // as an unenroll: sessions that passed this factor are at aal1 again
+    await this.ctx.db.query(DOWNGRADE, [factorId]);
+    this.reply(r, { id: factorId });
+  }
+
   private async unenroll(r: Request) {
     const { user, aal } = await this.sessionOf(r);
     const factor = await this.ownFactor(r, user.id);
@@ -270,13 +276,7 @@ export class MfaEndpoints {
       throw authError(422, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
     await this.ctx.db.transaction(async (tx) => {
       await tx.query('delete from local_backend.mfa_factors where id = $1', [factor.id]);
-      await tx.query(
-        `update local_backend.auth_sessions
-            set aal = 'aal1', factor_id = null,
-                amr = coalesce((select jsonb_agg(e) from jsonb_array_elements(amr) e where e->>'method' <> 'totp'), '[]'::jsonb)
-          where factor_id = $1`,
-        [factor.id],
-      );
+      await tx.query(DOWNGRADE, [factor.id]);
     });
     this.reply(r, { id: factor.id });
   }

@@ -104,6 +104,28 @@ describe('remove-admin', () => {
     expect(unknown.stderr).toContain(`${email} is no administrator`);
   }, 30_000);
 
+  it('adds a removed administrator again with a new password and no second factor left', async () => {
+    const email = adminEmail();
+    expect((await admin(`${PASSWORD}\n`, 'add-admin', email)).code).toBe(0);
+    const first = anonClient();
+    await first.auth.signInWithPassword({ email, password: PASSWORD });
+    await enrolTotp(first);
+    expect((await admin('', 'remove-admin', email)).code).toBe(0);
+    const again = await admin('another long password\n', 'add-admin', email);
+    expect(again).toMatchObject({ code: 0, stderr: '' });
+    expect(again.stdout).toContain('existing account, new password');
+    expect(await signsIn(email, PASSWORD)).toBe(false);
+    const later = anonClient();
+    await later.auth.signInWithPassword({ email, password: 'another long password' });
+    expect((await later.auth.mfa.listFactors()).data!.all).toEqual([]);
+    // the earlier session, which had passed the removed factor, refreshes at aal1
+    const refreshed = await first.auth.refreshSession();
+    const claims = JSON.parse(
+      Buffer.from(refreshed.data.session!.access_token.split('.')[1], 'base64url').toString(),
+    );
+    expect(claims.aal).toBe('aal1');
+  }, 30_000);
+
   (adminReadsMerged ? it : it.skip)(
     "takes effect on the removed administrator's next request, session unchanged",
     async () => {
