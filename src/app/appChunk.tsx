@@ -2,6 +2,7 @@
 // pause: the theme library, the navigator and its screens, the notice host, the backend client.
 import type { ComponentType } from 'react';
 
+import { buildConsoleKit } from './consoleKit';
 import { StartupError } from './StartupError';
 import { initSupabase } from './supabase';
 import { VuvudOrezarApp } from './VuvudOrezarApp';
@@ -19,4 +20,14 @@ export async function startApp(): Promise<{ default: ComponentType<object> }> {
     console.error(`STARTUP FAILED -> ${failure instanceof Error ? failure.message : failure}`);
     return { default: () => <StartupError failure={failure} /> };
   }
+}
+
+/**
+ * The administrator's console, a chunk of its own: what it shares with the app (the theme
+ * library, the client) it takes from this chunk (consoleKit.ts), so none of it moves into the
+ * start-up scripts.
+ */
+export function loadConsole(): Promise<{ default: ComponentType<object> }> {
+  globalThis.__consoleKit ??= buildConsoleKit();
+  return import('@/console/consoleChunk').then((c) => c.loadConsole());
 }

@@ -6,8 +6,9 @@ import { createElement, type ComponentType } from 'react';
 import { lazyChunk } from './chunks';
 
 export function startConsole(): void {
+  // Through the app's chunk: the console shares its libraries, and only its own code is new.
   const load = (): Promise<{ default: ComponentType<object> }> =>
-    import('@/console/consoleChunk').then((c) => c.loadConsole());
+    import('./appChunk').then((c) => c.loadConsole());
   const Console = lazyChunk(load, { fallback: null });
   registerRootComponent(function ConsoleRoot() {
     return createElement(Console);

@@ -1,22 +1,25 @@
 // The administrator's console: the same client, theme and notice host as the customer's app,
 // its own pages under /admin. Nothing is read before the session is at aal2.
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { NoticeHost, showNotice } from '@/app/notices';
-import { useService } from '@/app/services';
-import { AppTheme, paperSettings, tokens } from '@/app/theme';
-import { PageSpinner, TextLinkButton } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
 
 import { ConsoleAuthBackend, type SignInStep } from './data/ConsoleAuthBackend';
 import { useConsolePage, type ConsolePage } from './consolePaths';
 import { ConsoleSignInScreen } from './screens/ConsoleSignInScreen';
+import { CustomerScreen } from './screens/CustomerScreen';
+import { CustomersScreen } from './screens/CustomersScreen';
 import { DepositScreen } from './screens/DepositScreen';
 import { QueueScreen } from './screens/QueueScreen';
 import { WithdrawalScreen } from './screens/WithdrawalScreen';
+import { kit } from './kit';
+
+const { ScrollView, StyleSheet, View } = kit.rn;
+const { PaperProvider, Text } = kit.paper;
+const { SafeAreaProvider } = kit.safeArea;
+const { NoticeHost, showNotice } = kit.notices;
+const { useService } = kit.services;
+const { AppTheme, paperSettings, tokens } = kit.theme;
+const { PageSpinner, TextLinkButton } = kit.widgets;
+const { cleanError } = kit.failure;
 
 function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => void }) {
   switch (page.page) {
@@ -26,6 +29,10 @@ function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => voi
       return <DepositScreen key={page.id} id={page.id} open={open} />;
     case 'withdrawal':
       return <WithdrawalScreen key={page.id} id={page.id} open={open} />;
+    case 'customers':
+      return <CustomersScreen open={open} />;
+    case 'customer':
+      return <CustomerScreen key={page.id} id={page.id} open={open} />;
     case 'not-found':
       return (
         <View style={styles.pad}>
@@ -50,6 +57,16 @@ function SignedIn({ email, onSignOut }: { email: string; onSignOut: () => void }
         <Text variant="titleMedium" style={styles.barTitle}>
           Tavik Wallet console
         </Text>
+        <TextLinkButton
+          label="Queue"
+          onPress={() => open({ page: 'queue' })}
+          testID="console-nav-queue"
+        />
+        <TextLinkButton
+          label="Customers"
+          onPress={() => open({ page: 'customers' })}
+          testID="console-nav-customers"
+        />
         <Text style={styles.barText} testID="console-admin-email">
           {email}
         </Text>

@@ -2,10 +2,11 @@
 // the start-up failure in its place).
 import type { ComponentType } from 'react';
 
-import { StartupError } from '@/app/StartupError';
-import { initSupabase } from '@/app/supabase';
-
 import ConsoleApp from './ConsoleApp';
+import { kit } from './kit';
+
+const { StartupError } = kit.startup;
+const { initSupabase } = kit.supabase;
 
 export async function loadConsole(): Promise<{ default: ComponentType<object> }> {
   try {

@@ -7,6 +7,8 @@ export type ConsolePage =
   | { page: 'queue' }
   | { page: 'deposit'; id: string }
   | { page: 'withdrawal'; id: string }
+  | { page: 'customers' }
+  | { page: 'customer'; id: string }
   | { page: 'not-found'; path: string };
 
 const ID = '([0-9a-fA-F-]{36})';
@@ -16,11 +18,13 @@ const PATTERNS: readonly [RegExp, (id: string) => ConsolePage][] = [
     new RegExp(`^/admin/withdrawals/${ID}$`),
     (id) => ({ page: 'withdrawal', id: id.toLowerCase() }),
   ],
+  [new RegExp(`^/admin/customers/${ID}$`), (id) => ({ page: 'customer', id: id.toLowerCase() })],
 ];
 
 export function pageOf(path: string): ConsolePage {
   const clean = path.replace(/\/+$/, '') || '/';
   if (clean === '/admin') return { page: 'queue' };
+  if (clean === '/admin/customers') return { page: 'customers' };
   for (const [pattern, make] of PATTERNS) {
     const m = pattern.exec(clean);
     if (m) return make(m[1]);
@@ -36,6 +40,10 @@ export function pathOf(page: ConsolePage): string {
       return `/admin/deposits/${page.id}`;
     case 'withdrawal':
       return `/admin/withdrawals/${page.id}`;
+    case 'customers':
+      return '/admin/customers';
+    case 'customer':
+      return `/admin/customers/${page.id}`;
     case 'not-found':
       return page.path;
   }

@@ -1,3 +1,5 @@
+import './withKit';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders, serviceFake } from '../../../test/render';

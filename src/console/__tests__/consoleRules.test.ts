@@ -1,3 +1,5 @@
+import './withKit';
+
 import { pageOf, pathOf } from '../consolePaths';
 import {
   alreadyDecidedText,
@@ -6,6 +8,7 @@ import {
   ReasonRequired,
   NotAllowed,
 } from '../data/decisionFailure';
+import { prefixPattern } from '../data/CustomersBackend';
 import { shownAccountNumber } from '../screens/WithdrawalScreen';
 
 const ID = '0f0e0d0c-0b0a-4908-8706-050403020100';
@@ -16,6 +19,8 @@ describe('console addresses', () => {
     ['/admin/', { page: 'queue' }],
     [`/admin/deposits/${ID.toUpperCase()}`, { page: 'deposit', id: ID }],
     [`/admin/withdrawals/${ID}`, { page: 'withdrawal', id: ID }],
+    ['/admin/customers', { page: 'customers' }],
+    [`/admin/customers/${ID}`, { page: 'customer', id: ID }],
     ['/admin/deposits/not-an-id', { page: 'not-found', path: '/admin/deposits/not-an-id' }],
     [`/admin/deposits/${ID}/more`, { page: 'not-found', path: `/admin/deposits/${ID}/more` }],
   ])('%s opens %j', (path, page) => {
@@ -23,7 +28,13 @@ describe('console addresses', () => {
   });
 
   it('writes back the address it reads', () => {
-    for (const path of ['/admin', `/admin/deposits/${ID}`, `/admin/withdrawals/${ID}`])
+    for (const path of [
+      '/admin',
+      `/admin/deposits/${ID}`,
+      `/admin/withdrawals/${ID}`,
+      '/admin/customers',
+      `/admin/customers/${ID}`,
+    ])
       expect(pathOf(pageOf(path))).toBe(path);
   });
 });
@@ -96,5 +107,16 @@ describe('a withdrawal account number', () => {
     ['PK00SCBL0000001123456702', 'PK00SCBL0000001123456702'],
   ])('%s is shown as %s', (given, shown) => {
     expect(shownAccountNumber(given)).toBe(shown);
+  });
+});
+
+describe('a customer search', () => {
+  it.each([
+    ['ali', 'ali%'],
+    ['  0300 ', '0300%'],
+    ['50%_off', '50\\%\\_off%'],
+    ['back\\slash', 'back\\\\slash%'],
+  ])('matches %j by its start: %s', (typed, pattern) => {
+    expect(prefixPattern(typed)).toBe(pattern);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppSupabaseClient } from '@/app/supabase';
-import { BackendError } from '@/shared/BackendError';
 
+import { ConsoleError } from './ConsoleError';
 import { consoleClient } from './consoleTypes';
 
 // The administrator's sign-in: e-mail and password, then a TOTP code. The first sign-in enrols
@@ -15,7 +15,7 @@ export type SignInStep =
   | { step: 'enrol' }
   | { step: 'ready'; email: string };
 
-export class ConsoleSignInError extends BackendError {}
+export class ConsoleSignInError extends ConsoleError {}
 
 export const notAdministratorText = 'This account is not an administrator of the console.';
 export const wrongCodeText =

@@ -1,4 +1,4 @@
-import { BackendError } from '@/shared/BackendError';
+import { ConsoleError } from './ConsoleError';
 
 // What a refused decision means to the administrator: someone else decided first, a reason is
 // missing, or the second factor is needed again.
@@ -9,19 +9,19 @@ export type DecidedBefore = {
   decidedByEmail: string | null;
 };
 
-export class AlreadyDecided extends BackendError {
+export class AlreadyDecided extends ConsoleError {
   constructor(readonly before: DecidedBefore) {
     super(alreadyDecidedText(before));
   }
 }
 
-export class ReasonRequired extends BackendError {
+export class ReasonRequired extends ConsoleError {
   constructor() {
     super('A reason of 1 to 500 characters is needed to reject.');
   }
 }
 
-export class NotAllowed extends BackendError {
+export class NotAllowed extends ConsoleError {
   constructor() {
     super('This session may not decide: sign in again with your authenticator code.');
   }

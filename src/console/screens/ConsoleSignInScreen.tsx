@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
-
-import { useService } from '@/app/services';
-import { tokens } from '@/app/theme';
-import { useScreenTask } from '@/app/useScreenTask';
-import { AppTextField, FilledButton } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
 
 import type { Enrolment, SignInStep } from '../data/ConsoleAuthBackend';
 import { ConsoleAuthBackend } from '../data/ConsoleAuthBackend';
 import { consoleLook } from './consoleLook';
+import { kit } from '../kit';
+
+const { Image, StyleSheet, View } = kit.rn;
+const { HelperText, Text } = kit.paper;
+const { useService } = kit.services;
+const { tokens } = kit.theme;
+const { useScreenTask } = kit.task;
+const { AppTextField, FilledButton } = kit.widgets;
+const { cleanError } = kit.failure;
 
 // E-mail and password, then the authenticator's code; at the first sign-in the factor is
 // set up here, with its QR code and its setup key.

@@ -1,8 +1,9 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
-
 import type { CustomerFacts as Facts } from '../data/ReviewBackend';
 import { consoleLook } from './consoleLook';
+import { kit } from '../kit';
+
+const { View } = kit.rn;
+const { Text } = kit.paper;
 
 // Who asks: the customer's username, phone, status, balance, and their last 5 requests.
 

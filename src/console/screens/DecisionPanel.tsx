@@ -1,15 +1,18 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
 
-import { tokens } from '@/app/theme';
-import { useScreenTask } from '@/app/useScreenTask';
-import { AppTextField, FilledButton, OutlinedButton, type AppTextFieldHandle } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
+import type { AppTextFieldHandle } from '@/app/widgets';
 
 import type { Decision } from '../data/consoleTypes';
 import { AlreadyDecided } from '../data/decisionFailure';
 import { consoleLook } from './consoleLook';
+import { kit } from '../kit';
+
+const { StyleSheet, View } = kit.rn;
+const { HelperText, Text } = kit.paper;
+const { tokens } = kit.theme;
+const { useScreenTask } = kit.task;
+const { AppTextField, FilledButton, OutlinedButton } = kit.widgets;
+const { cleanError } = kit.failure;
 
 // "Approve" and "Reject" (with a "Reason") for one pending item, and the keys that do the
 // same: A approves, R rejects, J and K move to the next and the previous item.

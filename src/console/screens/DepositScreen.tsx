@@ -1,10 +1,4 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
-
-import { tokens } from '@/app/theme';
-import { PageSpinner, TextLinkButton } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
 
 import type { ConsolePage } from '../consolePaths';
 import type { DepositReview } from '../data/ReviewBackend';
@@ -12,6 +6,13 @@ import { consoleLook } from './consoleLook';
 import { CustomerFacts, Fact, rupees } from './CustomerFacts';
 import { DecisionPanel } from './DecisionPanel';
 import { useReview } from './useReview';
+import { kit } from '../kit';
+
+const { Image, Pressable, ScrollView, StyleSheet, View } = kit.rn;
+const { HelperText, Text } = kit.paper;
+const { tokens } = kit.theme;
+const { PageSpinner, TextLinkButton } = kit.widgets;
+const { cleanError } = kit.failure;
 
 // One deposit: the proof picture (zoomable), the amount, the channel and the account it was
 // paid to, the customer beside it, and the decision.

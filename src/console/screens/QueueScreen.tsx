@@ -1,12 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
-import { showNotice } from '@/app/notices';
-import { useService } from '@/app/services';
-import { tokens } from '@/app/theme';
-import { OutlinedButton, TextLinkButton } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
 
 import type { ConsolePage } from '../consolePaths';
 import {
@@ -18,6 +10,15 @@ import {
   type QueueKind,
 } from '../data/QueueBackend';
 import { consoleLook } from './consoleLook';
+import { kit } from '../kit';
+
+const { Pressable, StyleSheet, View } = kit.rn;
+const { Text } = kit.paper;
+const { showNotice } = kit.notices;
+const { useService } = kit.services;
+const { tokens } = kit.theme;
+const { OutlinedButton, TextLinkButton } = kit.widgets;
+const { cleanError } = kit.failure;
 
 // The four lists of pending items, oldest first, each with its count; a change in any of them
 // is read again at once, so a new item shows without a reload.
@@ -30,6 +31,7 @@ const REREAD_DELAY_MS = 150;
 function pageFor(item: QueueItem): ConsolePage | null {
   if (item.kind === 'deposits') return { page: 'deposit', id: item.id };
   if (item.kind === 'withdrawals') return { page: 'withdrawal', id: item.id };
+  if (item.kind === 'customers') return { page: 'customer', id: item.id };
   return null;
 }
 

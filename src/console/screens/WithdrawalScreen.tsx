@@ -1,19 +1,19 @@
-import * as Clipboard from 'expo-clipboard';
-import { friendlyFormatIBAN, isValidIBAN } from 'ibantools';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
-
-import { showNotice } from '@/app/notices';
-import { tokens } from '@/app/theme';
-import { CopyValueCard, PageSpinner, TextLinkButton } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
-
 import type { ConsolePage } from '../consolePaths';
 import type { WithdrawalReview } from '../data/ReviewBackend';
 import { consoleLook } from './consoleLook';
 import { CustomerFacts, Fact, rupees } from './CustomerFacts';
 import { DecisionPanel } from './DecisionPanel';
 import { useReview } from './useReview';
+import { kit } from '../kit';
+
+const { friendlyFormatIBAN, isValidIBAN } = kit.iban;
+const { StyleSheet, View } = kit.rn;
+const { HelperText, Text } = kit.paper;
+const { showNotice } = kit.notices;
+const { tokens } = kit.theme;
+const { CopyValueCard, PageSpinner, TextLinkButton } = kit.widgets;
+const { cleanError } = kit.failure;
+const Clipboard = kit.clipboard;
 
 // One withdrawal: where to pay it (title, number with a copy button, an IBAN grouped by four),
 // the bank and the amount, the customer's balance; "Approve" once paid out, or "Reject".

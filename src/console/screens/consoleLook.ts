@@ -1,6 +1,7 @@
-import { StyleSheet } from 'react-native';
+import { kit } from '../kit';
 
-import { tokens } from '@/app/theme';
+const { StyleSheet } = kit.rn;
+const { tokens } = kit.theme;
 
 // The console's page frames, from the app's tokens: wide pages for lists, a narrow one for
 // the sign-in. Both still fit a 360 px window.

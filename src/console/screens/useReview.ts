@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { showNotice } from '@/app/notices';
-import { useService } from '@/app/services';
-
 import type { ConsolePage } from '../consolePaths';
 import type { Decision } from '../data/consoleTypes';
 import { ReviewBackend, type Neighbours } from '../data/ReviewBackend';
+import { kit } from '../kit';
+
+const { showNotice } = kit.notices;
+const { useService } = kit.services;
 
 // What a request's page shares: loading it, its neighbours in the list, and moving on to the
 // next pending item after a decision.
