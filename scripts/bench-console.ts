@@ -49,7 +49,10 @@ function exportWeb(out: string, backend: { url: string; anonKey: string }): Prom
 }
 
 async function seed(b: { url: string; anonKey: string; serviceRoleKey: string }) {
-  const service = createClient(b.url, b.serviceRoleKey, { auth: { persistSession: false } });
+  const service = createClient(b.url, b.serviceRoleKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
   const email = 'bench-customer@tavik-wallet.internal';
   const made = await service.auth.admin.createUser({
     email,
