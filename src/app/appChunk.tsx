@@ -2,7 +2,6 @@
 // pause: the theme library, the navigator and its screens, the notice host, the backend client.
 import type { ComponentType } from 'react';
 
-import { buildConsoleKit } from './consoleKit';
 import { StartupError } from './StartupError';
 import { initSupabase } from './supabase';
 import { VuvudOrezarApp } from './VuvudOrezarApp';
@@ -22,12 +21,6 @@ export async function startApp(): Promise<{ default: ComponentType<object> }> {
   }
 }
 
-/**
- * The administrator's console, a chunk of its own: what it shares with the app (the theme
- * library, the client) it takes from this chunk (consoleKit.ts), so none of it moves into the
- * start-up scripts.
- */
-export function loadConsole(): Promise<{ default: ComponentType<object> }> {
-  globalThis.__consoleKit ??= buildConsoleKit();
-  return import('@/console/consoleChunk').then((c) => c.loadConsole());
-}
+// The administrator's console, a chunk of its own on the web (consoleEntry.web.ts); what it
+// shares with the app it takes from this chunk, so none of it moves into the start-up scripts.
+export { loadConsole } from './consoleEntry';
