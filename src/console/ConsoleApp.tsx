@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { ConsoleAuthBackend, type SignInStep } from './data/ConsoleAuthBackend';
 import { useConsolePage, type ConsolePage } from './consolePaths';
+import { AuditScreen } from './screens/AuditScreen';
 import { ConsoleSignInScreen } from './screens/ConsoleSignInScreen';
 import { CustomerScreen } from './screens/CustomerScreen';
 import { CustomersScreen } from './screens/CustomersScreen';
@@ -31,6 +32,8 @@ function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => voi
       return <WithdrawalScreen key={page.id} id={page.id} open={open} />;
     case 'customers':
       return <CustomersScreen open={open} />;
+    case 'audit':
+      return <AuditScreen open={open} />;
     case 'customer':
       return <CustomerScreen key={page.id} id={page.id} open={open} />;
     case 'not-found':
@@ -66,6 +69,11 @@ function SignedIn({ email, onSignOut }: { email: string; onSignOut: () => void }
           label="Customers"
           onPress={() => open({ page: 'customers' })}
           testID="console-nav-customers"
+        />
+        <TextLinkButton
+          label="Audit"
+          onPress={() => open({ page: 'audit' })}
+          testID="console-nav-audit"
         />
         <Text style={styles.barText} testID="console-admin-email">
           {email}

@@ -8,6 +8,7 @@ export type ConsolePage =
   | { page: 'deposit'; id: string }
   | { page: 'withdrawal'; id: string }
   | { page: 'customers' }
+  | { page: 'audit' }
   | { page: 'customer'; id: string }
   | { page: 'not-found'; path: string };
 
@@ -25,6 +26,7 @@ export function pageOf(path: string): ConsolePage {
   const clean = path.replace(/\/+$/, '') || '/';
   if (clean === '/admin') return { page: 'queue' };
   if (clean === '/admin/customers') return { page: 'customers' };
+  if (clean === '/admin/audit') return { page: 'audit' };
   for (const [pattern, make] of PATTERNS) {
     const m = pattern.exec(clean);
     if (m) return make(m[1]);
@@ -42,6 +44,8 @@ export function pathOf(page: ConsolePage): string {
       return `/admin/withdrawals/${page.id}`;
     case 'customers':
       return '/admin/customers';
+    case 'audit':
+      return '/admin/audit';
     case 'customer':
       return `/admin/customers/${page.id}`;
     case 'not-found':

@@ -64,6 +64,21 @@ $$;
 revoke all on function public.console_access() from public, anon;
 grant execute on function public.console_access() to authenticated;
 
+-- Who decided, by e-mail address, for the console's audit pages: administrators see each
+-- other's addresses, anyone else an empty list.
+create or replace function public.administrator_directory() returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select case when private.caller_is_admin() then
+    coalesce((select jsonb_agg(jsonb_build_object('user_id', a.user_id, 'email', a.email))
+                from private.administrators a), '[]'::jsonb)
+  else '[]'::jsonb end
+$$;
+
+revoke all on function public.administrator_directory() from public, anon;
+grant execute on function public.administrator_directory() to authenticated;
+
 -- New password-reset requests reach the console's queue live; realtime checks each event
 -- against the subscriber's own read rights.
 do $$

@@ -8,7 +8,9 @@ import {
   ReasonRequired,
   NotAllowed,
 } from '../data/decisionFailure';
+import { dayRange } from '../data/AuditBackend';
 import { prefixPattern } from '../data/CustomersBackend';
+import { CSV_COLUMNS, requestsCsv, type CsvRequest } from '../data/requestsCsv';
 import { shownAccountNumber } from '../screens/WithdrawalScreen';
 
 const ID = '0f0e0d0c-0b0a-4908-8706-050403020100';
@@ -118,5 +120,60 @@ describe('a customer search', () => {
     ['back\\slash', 'back\\\\slash%'],
   ])('matches %j by its start: %s', (typed, pattern) => {
     expect(prefixPattern(typed)).toBe(pattern);
+  });
+});
+
+describe('the requests export', () => {
+  const base: CsvRequest = {
+    kind: 'withdrawal',
+    id: 'r1',
+    created_at: '2027-01-03T10:00:00Z',
+    customer: 'ali',
+    method: 'Bank',
+    bank_name: 'HBL',
+    account_title: 'Ali, "the" Khan',
+    account_number: 'PK36SCBL0000001123456702',
+    amount_pkr: 5000,
+    status: 'approved',
+    decided_at: null,
+    decision_reason: null,
+  };
+
+  it('writes one quoted row per request under the column names, amounts as whole numbers', () => {
+    const csv = requestsCsv([
+      base,
+      { ...base, id: 'r2', kind: 'deposit', account_title: null, amount_pkr: 12 },
+    ]);
+    const lines = csv.split('\r\n');
+    expect(lines[0]).toBe(CSV_COLUMNS.join(','));
+    expect(lines[1]).toBe(
+      'withdrawal,r1,2027-01-03T10:00:00Z,ali,Bank,HBL,"Ali, ""the"" Khan",PK36SCBL0000001123456702,5000,approved,,',
+    );
+    expect(lines[2]).toContain('deposit,r2,');
+    expect(lines[2]).toContain(',12,');
+    expect(lines).toHaveLength(3);
+  });
+
+  it('defuses a cell a spreadsheet would run as a formula', () => {
+    const csv = requestsCsv([{ ...base, account_title: '=HYPERLINK("x")' }]);
+    expect(csv).toContain(`"'=HYPERLINK(""x"")"`);
+  });
+});
+
+describe('the days of a filter', () => {
+  it('takes the first day from its start and the last day to its end', () => {
+    expect(dayRange('2027-01-01', '2027-01-31')).toEqual({
+      gte: '2027-01-01T00:00:00.000Z',
+      lt: '2027-02-01T00:00:00.000Z',
+    });
+    expect(dayRange('', '')).toEqual({});
+  });
+
+  it.each([
+    ['31-01-2027', ''],
+    ['2027-02-30x', ''],
+    ['2027-02-02', '2027-02-01'],
+  ])('refuses %j to %j', (from, to) => {
+    expect(() => dayRange(from, to)).toThrow();
   });
 });
