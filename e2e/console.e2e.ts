@@ -145,6 +145,39 @@ test('the customer start at "/" fetches no console code', async ({ page }) => {
   expect(bodies.some((b) => b.includes('Set up your authenticator'))).toBe(false);
 });
 
+test('settings: a receiving account is checked, saved and removed; every page passes axe', async ({
+  page,
+}) => {
+  await enrolledAdmin(page, `settings-${Date.now()}@example.com`);
+  await page.getByTestId('console-nav-settings').click();
+  await expect(page).toHaveURL(/\/admin\/settings$/);
+  await expect(page.getByTestId('settings-website-url')).toBeVisible();
+  await scanned(page, 'console settings');
+  await page.getByTestId('settings-add-account').click();
+  await page.getByTestId('settings-account-name').fill('Journey Ops');
+  await page.getByTestId('settings-account-number').fill('12345');
+  await page.getByTestId('settings-account-save').click();
+  await expect(page.getByTestId('settings-account-error')).toContainText(
+    'mobile number like 03001234567',
+  );
+  await page.getByTestId('settings-account-number').fill('0345 9876543');
+  await page.getByTestId('settings-account-save').click();
+  const row = page.getByText('JazzCash · Journey Ops · 03459876543');
+  await expect(row).toBeVisible();
+  await page.getByRole('button', { name: 'Remove JazzCash 03459876543' }).click();
+  await expect(row).toHaveCount(0);
+
+  await page.getByTestId('console-nav-customers').click();
+  await expect(page.getByTestId('customers-search')).toBeVisible();
+  await scanned(page, 'console customers');
+  await page.getByTestId('console-nav-audit').click();
+  await expect(page.getByTestId('audit-show')).toBeVisible();
+  await scanned(page, 'console audit');
+  // the back button goes back through the console's own addresses
+  await page.goBack();
+  await expect(page).toHaveURL(/\/admin\/customers$/);
+});
+
 test.describe('deciding from the console', () => {
   test.skip(!moneyMerged, 'needs the decide functions and administrator read policies');
 

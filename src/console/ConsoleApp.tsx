@@ -10,6 +10,7 @@ import { CustomerScreen } from './screens/CustomerScreen';
 import { CustomersScreen } from './screens/CustomersScreen';
 import { DepositScreen } from './screens/DepositScreen';
 import { QueueScreen } from './screens/QueueScreen';
+import { SettingsScreen } from './screens/SettingsScreen';
 import { WithdrawalScreen } from './screens/WithdrawalScreen';
 import { kit } from './kit';
 
@@ -34,6 +35,8 @@ function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => voi
       return <CustomersScreen open={open} />;
     case 'audit':
       return <AuditScreen open={open} />;
+    case 'settings':
+      return <SettingsScreen />;
     case 'customer':
       return <CustomerScreen key={page.id} id={page.id} open={open} />;
     case 'not-found':
@@ -74,6 +77,11 @@ function SignedIn({ email, onSignOut }: { email: string; onSignOut: () => void }
           label="Audit"
           onPress={() => open({ page: 'audit' })}
           testID="console-nav-audit"
+        />
+        <TextLinkButton
+          label="Settings"
+          onPress={() => open({ page: 'settings' })}
+          testID="console-nav-settings"
         />
         <Text style={styles.barText} testID="console-admin-email">
           {email}

@@ -9,6 +9,7 @@ export type ConsolePage =
   | { page: 'withdrawal'; id: string }
   | { page: 'customers' }
   | { page: 'audit' }
+  | { page: 'settings' }
   | { page: 'customer'; id: string }
   | { page: 'not-found'; path: string };
 
@@ -27,6 +28,7 @@ export function pageOf(path: string): ConsolePage {
   if (clean === '/admin') return { page: 'queue' };
   if (clean === '/admin/customers') return { page: 'customers' };
   if (clean === '/admin/audit') return { page: 'audit' };
+  if (clean === '/admin/settings') return { page: 'settings' };
   for (const [pattern, make] of PATTERNS) {
     const m = pattern.exec(clean);
     if (m) return make(m[1]);
@@ -46,6 +48,8 @@ export function pathOf(page: ConsolePage): string {
       return '/admin/customers';
     case 'audit':
       return '/admin/audit';
+    case 'settings':
+      return '/admin/settings';
     case 'customer':
       return `/admin/customers/${page.id}`;
     case 'not-found':
