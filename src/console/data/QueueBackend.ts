@@ -144,17 +144,36 @@ export class QueueBackend {
     }));
   }
 
-  /** Calls `onChange` with the list a change touched; returns the way to stop watching. */
+  /**
+   * Calls `onChange` with the list a change touched; returns the way to stop watching. A
+   * channel per list, so that one the session may not read leaves the others live.
+   */
   watch(onChange: (kind: QueueKind, inserted: boolean) => void): () => void {
-    const channel = this.db.channel(`console-queue-${Math.random().toString(36).slice(2)}`);
-    for (const kind of QUEUE_KINDS) {
-      channel.on(
-        'postgres_changes' as never,
-        { event: '*', schema: 'public', table: SOURCES[kind].table },
-        (payload: { eventType?: string }) => onChange(kind, payload.eventType === 'INSERT'),
-      );
-    }
-    channel.subscribe();
-    return () => void this.db.removeChannel(channel);
+    const tag = Math.random().toString(36).slice(2);
+    let stopped = false;
+    const channels: ReturnType<SupabaseClient['channel']>[] = [];
+    void (async () => {
+      // The client hands realtime a new token on sign-in and refresh, not after the second
+      // factor: without this the channels would join with the aal1 token and see nothing.
+      const { data } = await this.db.auth.getSession();
+      if (data.session) await this.db.realtime.setAuth(data.session.access_token);
+      if (stopped) return;
+      for (const kind of QUEUE_KINDS) {
+        channels.push(
+          this.db
+            .channel(`console-${kind}-${tag}`)
+            .on(
+              'postgres_changes' as never,
+              { event: '*', schema: 'public', table: SOURCES[kind].table },
+              (payload: { eventType?: string }) => onChange(kind, payload.eventType === 'INSERT'),
+            )
+            .subscribe(),
+        );
+      }
+    })();
+    return () => {
+      stopped = true;
+      for (const c of channels) void this.db.removeChannel(c);
+    };
   }
 }
