@@ -178,6 +178,35 @@ test('settings: a receiving account is checked, saved and removed; every page pa
   await expect(page).toHaveURL(/\/admin\/customers$/);
 });
 
+test('the sign-in, the code and the pages work from the keyboard alone', async ({ page }) => {
+  const email = `keys-${Date.now()}@example.com`;
+  const key = await enrolledAdmin(page, email);
+  await page.getByTestId('console-sign-out').click();
+  await expect(page.getByTestId('console-email')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('console-email')).toBeFocused();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('console-code')).toBeVisible();
+  await expect(page.getByTestId('console-code')).toBeFocused();
+  await page.keyboard.type(codeFor(key));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('queue-screen')).toBeVisible();
+  // the top links are reached by Tab and followed by Enter
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    if (
+      await page.getByTestId('console-nav-settings').evaluate((el) => el === document.activeElement)
+    )
+      break;
+  }
+  await expect(page.getByTestId('console-nav-settings')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/admin\/settings$/);
+});
+
 test.describe('deciding from the console', () => {
   test.skip(!moneyMerged, 'needs the decide functions and administrator read policies');
 

@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+
+import type { AppTextFieldHandle } from '@/app/widgets';
 
 import type { Enrolment, SignInStep } from '../data/ConsoleAuthBackend';
 import { ConsoleAuthBackend } from '../data/ConsoleAuthBackend';
@@ -78,6 +80,11 @@ function CodeField({ factorId, onStep }: { factorId: string } & Pick<Props, 'onS
   const auth = useService(ConsoleAuthBackend);
   const task = useScreenTask<SignInStep>();
   const [code, setCode] = useState('');
+  const field = useRef<AppTextFieldHandle>(null);
+  // The code is the one thing to type now: the field takes the keyboard at once.
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
   const submit = async () => {
     const outcome = await task.run(async () => {
       await auth.verifyCode(factorId, code);
@@ -89,6 +96,7 @@ function CodeField({ factorId, onStep }: { factorId: string } & Pick<Props, 'onS
   return (
     <View style={styles.form}>
       <AppTextField
+        ref={field}
         label="6-digit code"
         value={code}
         onChangeText={(t) => setCode(t.replace(/\D/g, '').slice(0, 6))}
