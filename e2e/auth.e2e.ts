@@ -302,28 +302,64 @@ test.describe('signing out', () => {
 });
 
 test.describe('with the backend stopped', () => {
-  test('login says "Network error..." and a start with a stored session signs out to welcome', async ({
+  test('a start keeps the session and Retry gets in; History shows the error state, not "no requests"', async ({
     page,
   }) => {
     await startAndGetStarted(page);
     await login(page, 'demo', demoPassword);
     await expect(page).toHaveURL(/\/main-shell$/);
-    expect(await storedSessionKeys(page)).toHaveLength(1);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
 
     await stopBackend();
     try {
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/welcome$/);
-      await expect(page.getByText('Welcome to VuvudOrezar')).toBeVisible();
-      await expect.poll(() => storedSessionKeys(page)).toEqual([]);
-      await scanned(page, 'welcome, signed out by a start without the backend');
+      // a failed read is never shown as "nothing"
+      await page.getByTestId('home-view-history').click();
+      const failed = page.getByTestId('history-error');
+      await expect(failed).toBeVisible();
+      await expect(failed).toContainText('No connection. Check your internet and try again.');
+      await expect(page.getByText('No deposit requests yet')).toHaveCount(0);
+      await expect(page.getByText(/TypeError|Exception/)).toHaveCount(0);
+      await keepScreenshot(page, 'auth-history-offline');
+      await scanned(page, 'history, read failed');
 
-      await page.getByTestId('welcome-get-started').click();
-      await expect(page).toHaveURL(/\/login$/);
+      // a start, and a reload of a signed-in address, keep the session and offer Retry
+      for (const address of ['/', '/main-shell']) {
+        await page.goto(address);
+        await expect(page.getByTestId('start-no-connection')).toBeVisible();
+        await expect(
+          page.getByText('No connection. Check your internet and try again.'),
+        ).toBeVisible();
+        expect(await storedSessionKeys(page)).toHaveLength(1);
+        await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+      }
+      await keepScreenshot(page, 'auth-start-offline');
+      await scanned(page, 'start, backend out of reach');
+      // still out of reach: Retry stays here
+      await page.getByTestId('start-retry').click();
+      await expect(page.getByTestId('start-retry')).toBeEnabled();
+      await expect(page.getByTestId('start-no-connection')).toBeVisible();
+      expect(await storedSessionKeys(page)).toHaveLength(1);
+    } finally {
+      await startBackend();
+    }
+
+    await page.getByTestId('start-retry').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/main-shell$/);
+    await page.getByTestId('home-view-history').click();
+    await expect(page.getByTestId('history-screen')).toBeVisible();
+    await expect(page.getByTestId('history-error')).toHaveCount(0);
+  });
+
+  test('login says "Network error. Please check your internet connection"', async ({ page }) => {
+    await startAndGetStarted(page);
+    await stopBackend();
+    try {
       await login(page, 'demo', demoPassword);
       await expect(
         page.getByText('Network error. Please check your internet connection'),
       ).toBeVisible();
+      expect(await storedSessionKeys(page)).toEqual([]);
       await keepScreenshot(page, 'auth-login-offline');
       await scanned(page, 'login, "Network error" shown');
     } finally {

@@ -55,14 +55,6 @@ async function enrolledAdmin(page: Page, email: string): Promise<string> {
   return key;
 }
 
-const moneyMerged = fs
-  .readdirSync(path.join(root, 'supabase', 'migrations'))
-  .some((f) =>
-    fs
-      .readFileSync(path.join(root, 'supabase', 'migrations', f), 'utf8')
-      .includes('function public.decide_deposit'),
-  );
-
 test('a new administrator enrols the authenticator at the first sign-in, then signs in with a code', async ({
   page,
 }) => {
@@ -89,12 +81,10 @@ test('a new administrator enrols the authenticator at the first sign-in, then si
   await page.getByTestId('console-code').fill(codeFor(key));
   await page.getByTestId('console-verify').click();
   await expect(page.getByTestId('queue-screen')).toBeVisible();
-  // every list with its count; before the administrators' read rights exist, a list may say
-  // it could not be read, never show another's rows
-  const count = moneyMerged ? '\\d+' : '\\d+|not read';
+  // every list with its count
   for (const title of ['Customers', 'Deposits', 'Withdrawals', 'Password resets']) {
     await expect(
-      page.getByRole('heading', { name: new RegExp(`^${title} \\((${count})\\)$`) }),
+      page.getByRole('heading', { name: new RegExp(`^${title} \\(\\d+\\)$`) }),
     ).toBeVisible();
   }
   await scanned(page, 'console queue');
@@ -208,8 +198,6 @@ test('the sign-in, the code and the pages work from the keyboard alone', async (
 });
 
 test.describe('deciding from the console', () => {
-  test.skip(!moneyMerged, 'needs the decide functions and administrator read policies');
-
   test('a deposit arrives live, is rejected with a reason; a second administrator is told who decided first', async ({
     page,
     browser,

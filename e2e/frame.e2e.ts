@@ -86,10 +86,13 @@ test.describe('app frame in the browser', () => {
     test(`"${address}" shows only "Route not found"`, async ({ page }) => {
       await page.goto(address);
       await expect(page.getByText('Route not found', { exact: true })).toBeVisible();
-      await expect(page.getByLabel('Back')).toHaveCount(0);
+      await expect(page.getByLabel('Back', { exact: true })).toHaveCount(0);
       expect(new URL(page.url()).pathname).toBe(address);
       if (address === '/profile') await keepScreenshot(page, 'frame-route-not-found');
       await scanned(page, `route not found (${address})`);
+      // the way out: back to the start, which decides (a first start: welcome)
+      await page.getByTestId('route-not-found-start').click();
+      await expect(page).toHaveURL(/\/welcome$/);
     });
   }
 

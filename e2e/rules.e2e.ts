@@ -51,6 +51,25 @@ test('a pending customer typing /main-shell or /home lands on the pending screen
   await scanned(page, 'pending approval, reached by a typed address');
 });
 
+test('signed in at a typed /login, "/" never shows welcome; a typed /settings is the settings tab in the shell', async ({
+  page,
+}) => {
+  // No "Get started" first: the onboarding flag is set by the sign-in itself.
+  await login(page, 'demo', demoPassword);
+  await expect(page).toHaveURL(/\/main-shell$/);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/main-shell$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await page.getByTestId('welcome-screen').count()).toBe(0);
+
+  await page.goto('/settings');
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect(page.getByTestId('shell-tab-bar')).toBeVisible();
+  await page.getByTestId('shell-tab-home').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await scanned(page, 'home, after a typed /settings');
+});
+
 test('a signed-out visitor typing /main-shell lands on welcome', async ({ page }) => {
   await watchForShell(page);
   await page.goto('/main-shell');
@@ -81,7 +100,9 @@ test('a registration whose customer row failed is finished by registering again'
   await page.getByTestId('register-password').fill('secret-pass-9');
   await page.getByTestId('register-terms').click();
   await page.getByTestId('register-submit').click();
-  await expect(page.getByTestId('notice')).toContainText('Register failed: ');
+  await expect(page.getByTestId('notice')).toContainText(
+    'Register failed: No connection. Check your internet and try again.',
+  );
   await expect(page).toHaveURL(/\/register$/);
   await scanned(page, 'register, "Register failed" shown');
   expect(dropped).toBe(1);

@@ -13,6 +13,7 @@ import type { RunInfo } from './support/runInfo';
 import { serveStatic } from './support/static-server';
 
 import { launchBackend } from '../local-backend/launch';
+import { writeTestConfig } from '../local-backend/testing/test-config';
 import { webBuildEnv } from '../scripts/webBuildEnv';
 
 const root = path.resolve(__dirname, '..');
@@ -69,7 +70,8 @@ type Backend = {
 
 async function startLocalBackend(dataDir: string, port: number): Promise<Backend> {
   const { child, ready } = launchBackend(
-    ['--port', String(port), '--data', dataDir, '--exit-with-stdin'],
+    // the journeys sign in far more often than a person would: raised auth rate limits
+    ['--port', String(port), '--data', dataDir, '--exit-with-stdin', '--config', writeTestConfig()],
     {
       timeoutMs: 180_000,
       onOutput: (chunk, stream) => {

@@ -1,12 +1,16 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { pictureTypeOf } from '../src/shared/pictureType';
-import { usernameKey, usernameProblem } from '../supabase/functions/_shared/username';
+import { usernameKey } from '../supabase/functions/_shared/username';
+import { decideRequest, decideUser } from './admin-decisions';
 import type { Io, Row } from './admin-io';
 import { CliError, check, needArgs, table, text } from './admin-io';
+import { findUser, resolveId } from './admin-lookup';
+import { deleteCustomer, listAudit, listNotifications, markRead, showBalance } from './admin-money';
+import { nodeClient } from './node-client';
 
 // The administrator's commands, one small function each, looked up by name.
 
@@ -17,11 +21,13 @@ export type Run = {
   rest: string[];
   status?: Status;
   out?: string;
+  reason?: string;
+  customer?: string;
+  unread?: boolean;
+  all?: boolean;
   serviceRoleKey: string;
   io: Io;
 };
-
-const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function list(run: Run, tableName: string, columns: string[]) {
   let query = run.admin.from(tableName).select('*');
@@ -32,33 +38,6 @@ async function list(run: Run, tableName: string, columns: string[]) {
     run.url,
   );
   table(run.io, await withUsernames(run.admin, run.url, rows ?? []), columns);
-}
-
-async function setUserStatus(run: Run, next: Status) {
-  const [username] = needArgs(run.rest, 1, `${run.command} <username>`);
-  const user = await findUser(run.admin, run.url, username);
-  check(
-    await run.admin.from('users').update({ status: next }).eq('id', user.id),
-    'status change',
-    run.url,
-  );
-  run.io.out(`user ${text(user.username)}: ${text(user.status)} -> ${next}`);
-}
-
-async function setRequestStatus(run: Run, tableName: string, label: string, next: Status) {
-  const { admin, url } = run;
-  const [id] = needArgs(run.rest, 1, `${run.command} <id>`);
-  if (!/^[0-9a-f-]{36}$/i.test(id)) throw new CliError(`"${text(id)}" is not a request id`);
-  const before = check(
-    await admin.from(tableName).select('id, status, amount_pkr, method').eq('id', id).maybeSingle(),
-    `${label} lookup`,
-    url,
-  );
-  if (!before) throw new CliError(`no ${label} request with the id ${id}`);
-  check(await admin.from(tableName).update({ status: next }).eq('id', id), 'status change', url);
-  run.io.out(
-    `${label} ${id}: ${text(before.status)} -> ${next} (Rs ${text(before.amount_pkr)} via ${text(before.method)})`,
-  );
 }
 
 /** Every row of a table with no status, newest first. */
@@ -79,11 +58,6 @@ async function listResets(run: Run) {
     })),
     ['created_at', 'username', 'phone', 'matched', 'customer_status', 'resolved'],
   );
-}
-
-async function listNotifications(run: Run) {
-  const rows = await newestFirst(run, 'admin_notifications', 'listing notifications');
-  table(run.io, rows, ['created_at', 'kind', 'message']);
 }
 
 async function setPassword(run: Run) {
@@ -112,18 +86,13 @@ async function setPassword(run: Run) {
 
 async function saveProof(run: Run) {
   const { admin, url } = run;
-  const [id] = needArgs(run.rest, 1, 'proof <deposit-id> [--out <folder>]');
-  if (!REQUEST_ID.test(id)) throw new CliError(`"${text(id)}" is not a request id`);
+  const [given] = needArgs(run.rest, 1, 'proof <deposit-id> [--out <folder>]');
+  const id = await resolveId(admin, url, 'deposit_requests', 'deposit request', given);
   const deposit = check(
-    await admin
-      .from('deposit_requests')
-      .select('id, proof_url')
-      .eq('id', id.toLowerCase())
-      .maybeSingle(),
+    await admin.from('deposit_requests').select('id, proof_url').eq('id', id).single(),
     'deposit lookup',
     url,
-  );
-  if (!deposit) throw new CliError(`no deposit request with the id ${id}`);
+  ) as Row;
   const objectPath = String(deposit.proof_url);
   const got = await admin.storage.from('proofs').download(objectPath);
   if (got.error || !got.data)
@@ -157,8 +126,8 @@ const WITHDRAW_COLUMNS = [
 
 export const COMMANDS: Readonly<Record<string, (run: Run) => Promise<void>>> = {
   users: (run) => list(run, 'users', ['username', 'phone', 'status', 'created_at', 'id']),
-  'approve-user': (run) => setUserStatus(run, 'approved'),
-  'reject-user': (run) => setUserStatus(run, 'rejected'),
+  'approve-user': (run) => decideUser(run, 'approved'),
+  'reject-user': (run) => decideUser(run, 'rejected'),
   deposits: (run) =>
     list(run, 'deposit_requests', [
       ...REQUEST_COLUMNS,
@@ -168,34 +137,20 @@ export const COMMANDS: Readonly<Record<string, (run: Run) => Promise<void>>> = {
       'created_at',
       'proof_url',
     ]),
-  'approve-deposit': (run) => setRequestStatus(run, 'deposit_requests', 'deposit', 'approved'),
-  'reject-deposit': (run) => setRequestStatus(run, 'deposit_requests', 'deposit', 'rejected'),
+  'approve-deposit': (run) => decideRequest(run, 'deposit', 'approved'),
+  'reject-deposit': (run) => decideRequest(run, 'deposit', 'rejected'),
   withdrawals: (run) => list(run, 'withdraw_requests', WITHDRAW_COLUMNS),
-  'approve-withdraw': (run) => setRequestStatus(run, 'withdraw_requests', 'withdraw', 'approved'),
-  'reject-withdraw': (run) => setRequestStatus(run, 'withdraw_requests', 'withdraw', 'rejected'),
+  'approve-withdraw': (run) => decideRequest(run, 'withdraw', 'approved'),
+  'reject-withdraw': (run) => decideRequest(run, 'withdraw', 'rejected'),
   resets: listResets,
   notifications: listNotifications,
+  read: markRead,
+  audit: listAudit,
+  balance: showBalance,
+  'delete-customer': deleteCustomer,
   'set-password': setPassword,
   proof: saveProof,
 };
-
-async function findUser(admin: SupabaseClient, url: string, username: string): Promise<Row> {
-  // The rule every stored name keeps; JSON quoting shows a refused name's odd characters safely.
-  const problem = usernameProblem(username.trim());
-  if (problem) throw new CliError(`${JSON.stringify(username)} is not a username: ${problem}`);
-  const key = usernameKey(username);
-  const rows = check(
-    await admin
-      .from('users')
-      .select('id, auth_user_id, username, phone, status')
-      .eq('username_key', key),
-    'user lookup',
-    url,
-  );
-  if (!rows || rows.length === 0)
-    throw new CliError(`no customer with the username "${text(username)}"`);
-  return rows[0];
-}
 
 /** Adds the "customer" (username) and "customer_status" columns to request rows. */
 async function withUsernames(admin: SupabaseClient, url: string, rows: Row[]): Promise<Row[]> {
@@ -232,9 +187,7 @@ async function endSessions(
   const email = found.data.user?.email;
   if (found.error || !email)
     throw new CliError(`the account could not be read: ${found.error?.message ?? 'no e-mail'}`);
-  const session = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const session = nodeClient(url, key);
   const signedIn = await session.auth.signInWithPassword({ email, password });
   if (signedIn.error || !signedIn.data.session)
     throw new CliError(`sessions could not be ended: ${signedIn.error?.message ?? 'no session'}`);

@@ -1,35 +1,41 @@
 // The administrator's command line: works against a running local backend with the
 // service key from its keys.json, or against a hosted project with SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY. `npm run admin -- help` lists the commands.
-import { createClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { ADMINISTRATOR_COMMANDS } from './admin-administrators';
 import { COMMANDS } from './admin-commands';
 import type { Io } from './admin-io';
 import { CliError, text, unreachable } from './admin-io';
+import { nodeClient } from './node-client';
 
 const STATUSES: Status[] = ['pending', 'approved', 'rejected'];
 
 const HELP = `Usage: npm run admin -- <command> [--data <folder>]
 
 Commands:
-  help                                  this text
+  help, --help                          this text
   users [--status <s>]                  list customers
-  approve-user <username>               let a customer in
-  reject-user <username>                refuse a customer
+  approve-user <username> [--reason <r>]
+                                        let a customer in
+  reject-user <username> --reason <r>   refuse a customer
   deposits [--status <s>]               list deposit requests
-  approve-deposit <id>                  mark a deposit request approved
-  reject-deposit <id>                   mark a deposit request rejected
+  approve-deposit <id> [--reason <r>]   approve a pending deposit request
+  reject-deposit <id> --reason <r>      reject a pending deposit request
   withdrawals [--status <s>]            list withdraw requests
-  approve-withdraw <id>                 mark a withdraw request approved
-  reject-withdraw <id>                  mark a withdraw request rejected
+  approve-withdraw <id> [--reason <r>]  approve a pending withdraw request
+  reject-withdraw <id> --reason <r>     reject a pending withdraw request
+  balance <username>                    a customer's available, on-hold and
+                                        awaiting amounts
+  audit [--customer <username>]         every decision: when, by whom, from -> to, why
   resets                                list password-reset requests
-  notifications                         list what customers' apps reported
+  notifications [--unread]              list what customers' apps reported
+  read <id>|--all                       mark one notification (or all) read
   proof <deposit-id> [--out <folder>]   save a deposit's proof picture, print its path
+  delete-customer <username>            remove a customer's proof pictures, then
+                                        the account with its requests
   set-password <username> <password>    give a customer a new password and end
                                         every session of the account
   add-admin <email>                     add an administrator of the console; the
@@ -37,8 +43,12 @@ Commands:
   remove-admin <email>                  remove one (refused from their next request)
   admins                                list the administrators
 
-<s> is pending, approved or rejected. Text that customers wrote is shown with
-control characters as escapes (\n, \x1b, ...) and a backslash doubled.
+<s> is pending, approved or rejected. A request is decided once; a rejection
+needs a reason <r> of 1 to 500 characters. An <id> may be given by its first 8
+or more characters when no other id starts with them.
+
+Text that customers wrote is shown with
+control characters as escapes (\\n, \\x1b, ...) and a backslash doubled.
 
 The backend: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY when both are set (a
 hosted project); otherwise the keys in <folder>/keys.json (default
@@ -82,45 +92,56 @@ function readKeys(
   return { url: parsed.url, serviceRoleKey: parsed.serviceRoleKey };
 }
 
-type Args = { positional: string[]; data?: string; status?: Status; out?: string };
+type Args = {
+  positional: string[];
+  data?: string;
+  status?: Status;
+  out?: string;
+  reason?: string;
+  customer?: string;
+  unread?: boolean;
+  all?: boolean;
+};
+
+const VALUED = ['--data', '--status', '--out', '--reason', '--customer'] as const;
+const FLAGS = ['--unread', '--all'] as const;
 
 function parseArgs(args: string[]): Args {
-  const positional: string[] = [];
-  let data: string | undefined;
-  let status: Status | undefined;
-  let out: string | undefined;
+  const parsed: Args = { positional: [] };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--data' || arg === '--status' || arg === '--out') {
+    if ((VALUED as readonly string[]).includes(arg)) {
       const value = args[++i];
       if (value === undefined) throw new CliError(`${arg} needs a value`);
-      if (arg === '--data') data = value;
-      else if (arg === '--out') out = value;
-      else if ((STATUSES as string[]).includes(value)) status = value as Status;
-      else throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
+      if (arg === '--status' && !(STATUSES as string[]).includes(value))
+        throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
+      Object.assign(parsed, { [arg.slice(2)]: value });
+    } else if ((FLAGS as readonly string[]).includes(arg)) {
+      Object.assign(parsed, { [arg.slice(2)]: true });
     } else if (arg.startsWith('--')) {
-      throw new CliError(`unknown option ${arg}`);
+      throw new CliError(`unknown option ${text(arg)}`);
     } else {
-      positional.push(arg);
+      parsed.positional.push(arg);
     }
   }
-  return { positional, data, status, out };
+  return parsed;
 }
 
 export async function runAdmin(args: string[], io: Io): Promise<number> {
   try {
-    const { positional, data, status, out } = parseArgs(args);
+    if (args.includes('--help') || args.includes('-h')) {
+      io.out(HELP);
+      return 0;
+    }
+    const { positional, data, ...options } = parseArgs(args);
     const [command = 'help', ...rest] = positional;
-    if (command === 'help' || command === '--help') {
+    if (command === 'help') {
       io.out(HELP);
       return 0;
     }
     const keys = readKeys(data, io.env);
     await reachable(keys.url);
-    const admin = createClient(keys.url, keys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const admin = nodeClient(keys.url, keys.serviceRoleKey);
     try {
       const commands = { ...COMMANDS, ...ADMINISTRATOR_COMMANDS };
       const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
@@ -130,8 +151,7 @@ export async function runAdmin(args: string[], io: Io): Promise<number> {
         url: keys.url,
         command,
         rest,
-        status,
-        out,
+        ...options,
         serviceRoleKey: keys.serviceRoleKey,
         io,
       });

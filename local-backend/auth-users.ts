@@ -1,6 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage } from 'node:http';
 
+import { bodyProblem } from './body-checks';
 import { ApiError, readBody } from './http';
 import { hashPassword } from './passwords';
 
@@ -66,13 +67,16 @@ export async function jsonObject(req: IncomingMessage): Promise<Record<string, u
     authError(413, 'request_too_large', 'Request body too large'),
   );
   if (buf.length === 0) return {};
+  let v: unknown;
   try {
-    const v = JSON.parse(buf.toString('utf8'));
+    v = JSON.parse(buf.toString('utf8'));
     if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
-    return v;
   } catch {
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
+  const problem = bodyProblem(v);
+  if (problem) throw authError(400, 'validation_failed', problem);
+  return v as Record<string, unknown>;
 }
 
 export const str = (v: unknown) => (typeof v === 'string' ? v : undefined);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { MfaEndpoints } from './auth-mfa';
+import { AuthRateLimiter } from './auth-guards';
 import { issueSession, requireService, rotateRefreshToken, tokenUser } from './auth-sessions';
 import {
   USER_COLS,
@@ -46,13 +47,18 @@ export class AuthService {
     ['*', /^\/admin\/users(\/.*)?$/, (r) => this.adminNotFound(r)],
   ];
 
-  constructor(private readonly ctx: AuthContext) {}
+  private readonly limiter: AuthRateLimiter;
+
+  constructor(private readonly ctx: AuthContext) {
+    this.limiter = new AuthRateLimiter(ctx.config.auth.rateLimit);
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
     const path = url.pathname.replace(/^\/auth\/v1/, '') || '/';
     const method = req.method ?? 'GET';
     const found = findRoute(this.routes, method, path);
     if (!found) throw authError(404, 'not_found', `no route ${method} ${path}`);
+    this.limiter.admit(req, path, url.searchParams.get('grant_type'));
     await found.handler({ req, res, url, path, params: found.params });
   }
 

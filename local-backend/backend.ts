@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 
@@ -117,11 +118,50 @@ export class Backend {
     }
   }
 
+  /**
+   * As the hosted gateway does: a known opaque key (sb_publishable_/sb_secret_) is swapped for a
+   * JWT of its role, in the apikey and, where the client sent the key as its token, Authorization.
+   * A secret key from a browser is refused; an unknown one is left for the services to refuse.
+   */
+  private swapOpaqueKey(req: IncomingMessage, url: URL): string | undefined {
+    const key = headerOf(req, 'apikey') ?? url.searchParams.get('apikey');
+    if (!key?.startsWith('sb_') || !this.keys) return undefined;
+    let jwt: string;
+    if (key === this.keys.publishableKey) jwt = this.keys.anonKey;
+    else if (key === this.keys.secretKey) {
+      if (/^Mozilla\//.test(headerOf(req, 'user-agent') ?? ''))
+        throw new ApiError(401, { message: 'Forbidden use of secret API key in browser' });
+      jwt = this.keys.serviceRoleKey;
+    } else return undefined;
+    req.headers.apikey = jwt;
+    const token = bearer(req);
+    if (!token || token === key) req.headers.authorization = `Bearer ${jwt}`;
+    return jwt;
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://local');
+    let jwt: string | undefined;
+    try {
+      jwt = this.swapOpaqueKey(req, url);
+    } catch {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Realtime reads its key from the address.
+    if (jwt) {
+      url.searchParams.set('apikey', jwt);
+      req.url = `${url.pathname}${url.search}`;
+    }
+    this.realtime.upgrade(req, socket, head);
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
     const p = url.pathname;
     // As on hosted, a function answers its own preflights.
     if (p.startsWith('/functions/v1/')) return this.functions.handle(req, res, url);
+    this.swapOpaqueKey(req, url);
     if (req.method === 'OPTIONS') return preflight(req, res);
     if (p === '/' || p === '/health') return sendJson(req, res, 200, { status: 'ok' });
     if (p.startsWith('/auth/v1/') || p === '/auth/v1') {

@@ -8,7 +8,14 @@ import type { Claims } from './jwt';
 // What each service may reach of the running backend. Each takes the narrowest of these, so a
 // service cannot grow a dependency on the whole server without it showing here.
 
-export type Keys = { url: string; anonKey: string; serviceRoleKey: string };
+export type Keys = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** The key forms of new hosted projects: sb_publishable_... acts as anon, sb_secret_... as service_role. */
+  publishableKey: string;
+  secretKey: string;
+};
 
 export type Caller = {
   role: 'anon' | 'authenticated' | 'service_role';

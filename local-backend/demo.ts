@@ -1,11 +1,11 @@
 // Demo data for a new local data folder, made only through the public HTTP API, the way
 // the app and the administrator would make it.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { deflateSync } from 'node:zlib';
 
 import type { StatusWord as Status } from '../src/app/database';
 import { usernameKey } from '../supabase/functions/_shared/username';
+import { nodeClient } from './node-client';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 
@@ -14,10 +14,12 @@ const DEMO_CUSTOMERS: { username: string; phone: string; status: Status }[] = [
   { username: 'waiting', phone: '+923007654321', status: 'pending' },
 ];
 
+// The approved deposit is large: the browser journeys withdraw from demo's balance many times
+// over in one run.
 const DEMO_DEPOSITS: { method: string; bankName: string | null; amount: number; status: Status }[] =
   [
     { method: 'EasyPaisa', bankName: null, amount: 5000, status: 'pending' },
-    { method: 'JazzCash', bankName: null, amount: 12500, status: 'approved' },
+    { method: 'JazzCash', bankName: null, amount: 10000000, status: 'approved' },
     { method: 'Bank', bankName: 'Standard Chartered', amount: 250000, status: 'rejected' },
   ];
 
@@ -63,13 +65,6 @@ export function demoMailDomain(): string {
   return process.env.LOCAL_MAIL_DOMAIN || 'tavik-wallet.internal';
 }
 
-function apiClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 function fail(step: string, error: { message: string }): never {
   throw new Error(`demo data: ${step}: ${error.message}`);
 }
@@ -80,7 +75,7 @@ async function demoCustomer(
   service: SupabaseClient,
   customer: (typeof DEMO_CUSTOMERS)[number],
 ): Promise<{ client: SupabaseClient; userId: string }> {
-  const client = apiClient(backend.url, backend.anonKey);
+  const client = nodeClient(backend.url, backend.anonKey);
   const email = `${usernameKey(customer.username)}@${demoMailDomain()}`;
   const password = demoPassword();
   const signIn = await client.auth.signInWithPassword({ email, password });
@@ -116,23 +111,36 @@ async function demoCustomer(
     userId = inserted.data.id as string;
   }
   if (customer.status !== 'pending' && own.data?.status !== customer.status) {
-    const updated = await service
-      .from('users')
-      .update({ status: customer.status })
-      .eq('id', userId);
-    if (updated.error) fail(`status of ${customer.username}`, updated.error);
+    const decided = await service.rpc('decide_customer', {
+      customer_id: userId,
+      decision: customer.status,
+    });
+    if (decided.error) fail(`status of ${customer.username}`, decided.error);
   }
   return { client, userId };
 }
 
+// A rejection carries its reason, as every rejection must.
+const DEMO_REASONS: Record<string, string> = {
+  deposit_requests: 'The payment is not in the receiving account.',
+  withdraw_requests: 'The account title does not match the account number.',
+};
+
 async function setStatus(
   service: SupabaseClient,
-  table: string,
+  table: 'deposit_requests' | 'withdraw_requests',
   id: string,
   status: Status,
 ): Promise<void> {
   if (status === 'pending') return;
-  const { error } = await service.from(table).update({ status }).eq('id', id);
+  const { error } = await service.rpc(
+    table === 'deposit_requests' ? 'decide_deposit' : 'decide_withdraw',
+    {
+      request_id: id,
+      decision: status,
+      reason: status === 'rejected' ? DEMO_REASONS[table] : null,
+    },
+  );
   if (error) fail(`status of ${table} ${id}`, error);
 }
 
@@ -193,7 +201,7 @@ async function demoRequests(
 }
 
 export async function seedDemo(backend: Backend): Promise<void> {
-  const service = apiClient(backend.url, backend.serviceRoleKey);
+  const service = nodeClient(backend.url, backend.serviceRoleKey);
   const clients: SupabaseClient[] = [service];
   try {
     for (const customer of DEMO_CUSTOMERS) {

@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { REPO_ROOT } from './database';
 import { ApiError, bearer, readBody } from './http';
@@ -12,7 +11,11 @@ import type { FunctionsContext } from './context';
 // Runs the project's server functions in process, the same handlers the hosted entry wraps.
 
 type Handler = (req: Request) => Promise<Response>;
-type Factory = (deps: { admin: SupabaseClient; log?: (line: string) => void }) => Handler;
+type Factory = (deps: {
+  admin: SupabaseClient;
+  log?: (line: string) => void;
+  webhookUrl?: string;
+}) => Handler;
 
 const FUNCTIONS: Record<string, { file: string; factory: string }> = {
   'admin-actions': {
@@ -21,17 +24,44 @@ const FUNCTIONS: Record<string, { file: string; factory: string }> = {
   },
 };
 
+// Hosted runs the delivery sweep from pg_cron every 30 s; here the server keeps that schedule.
+const SWEEP_SECONDS = Number(process.env.LOCAL_NOTIFY_SWEEP_SECONDS) || 30;
+
 const notFound = () =>
   new ApiError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
 export class FunctionsService {
   private handlers = new Map<string, Promise<Handler>>();
   private admin: SupabaseClient | undefined;
+  private sweep: ReturnType<typeof setInterval> | undefined;
+  private sweeping: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly ctx: FunctionsContext) {}
+  constructor(private readonly ctx: FunctionsContext) {
+    // As hosted passes its function secrets: from the server's own environment.
+    if (process.env.ADMIN_WEBHOOK_URL) {
+      this.sweep = setInterval(() => this.deliverDue(), SWEEP_SECONDS * 1000);
+      this.sweep.unref();
+    }
+  }
+
+  /** The schedule's call of admin-actions, one at a time, once the server listens. */
+  private deliverDue(): void {
+    const loading = this.ctx.url ? this.load('admin-actions') : null;
+    if (!loading) return;
+    this.sweeping = this.sweeping
+      .then(async () => {
+        const handler = await loading;
+        const body = JSON.stringify({ action: 'deliver_notifications' });
+        await handler(
+          new Request(`${this.ctx.url}/functions/v1/admin-actions`, { method: 'POST', body }),
+        );
+      })
+      .catch((e) => this.ctx.log(`functions: the delivery sweep failed: ${(e as Error).message}`));
+  }
 
   private load(name: string): Promise<Handler> | null {
-    const spec = FUNCTIONS[name];
+    // own keys only: `constructor` or `__proto__` names no function
+    const spec = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!spec) return null;
     const file = path.join(REPO_ROOT, spec.file);
     if (!fs.existsSync(file)) return null;
@@ -42,12 +72,13 @@ export class FunctionsService {
         const factory = mod[spec.factory] as Factory | undefined;
         if (typeof factory !== 'function')
           throw new Error(`${spec.file} does not export ${spec.factory}`);
-        const { createClient } = await import('@supabase/supabase-js');
-        this.admin ??= createClient(this.ctx.url, this.ctx.keys.serviceRoleKey, {
-          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-          realtime: { transport: WebSocket as never },
+        const { nodeClient } = await import('./node-client');
+        this.admin ??= nodeClient(this.ctx.url, this.ctx.keys.serviceRoleKey);
+        return factory({
+          admin: this.admin,
+          log: (line) => this.ctx.log(line),
+          webhookUrl: process.env.ADMIN_WEBHOOK_URL,
         });
-        return factory({ admin: this.admin, log: (line) => this.ctx.log(line) });
       })();
       h.catch(() => this.handlers.delete(name));
       this.handlers.set(name, h);
@@ -111,6 +142,8 @@ export class FunctionsService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sweep);
+    await this.sweeping;
     if (this.admin) await this.admin.removeAllChannels();
   }
 }

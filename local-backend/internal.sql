@@ -92,3 +92,11 @@ create table if not exists local_backend.mfa_challenges (
   created_at timestamptz not null default now(),
   verified_at timestamptz
 );
+
+-- Hosted auth keeps its sessions in auth.sessions (id, user_id, ...), and a migration may ask
+-- there whether a token's session still exists. The server's own sessions, in that shape.
+create or replace view auth.sessions as
+  select id, user_id, created_at, coalesce(refreshed_at, created_at) as updated_at
+  from local_backend.auth_sessions;
+revoke all on auth.sessions from public;
+grant select on auth.sessions to postgres with grant option;

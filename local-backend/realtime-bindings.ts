@@ -25,6 +25,8 @@ export type Change = {
   pk: Record<string, unknown>;
 };
 
+const FILTERS_PER_READ = 1000;
+
 // the operators hosted realtime accepts in a postgres_changes filter
 const FILTER = new RegExp(`^([^=]+)=(${LIST_AND_COMPARISONS.join('|')})\\.(.*)$`, 's');
 
@@ -109,25 +111,28 @@ export class Subscriptions {
     filters: Map<string, Where>,
   ): Promise<Set<string>> {
     const met = new Set<string>();
-    if (filters.size === 0) return met;
     const keys = [...filters.keys()];
-    const params: unknown[] = [];
-    const where = pkWhere(table, change, params);
-    const tests = keys.map((k) => {
-      params.push(filters.get(k)!.value);
-      const w = filters.get(k)!;
-      return `coalesce(${comparisonSql(w.column, w.op, `$${params.length}`, w.sqlType)}, false)`;
-    });
-    const from = `from ${ident(table.schema)}.${ident(table.name)} _t where ${where}`;
-    try {
-      const r = await this.ctx.db.query<{ met: boolean[] }>(
-        `select array[${tests.join(', ')}] as met ${from}`,
-        params,
-      );
-      const row = r.rows[0];
-      if (row) keys.forEach((k, i) => row.met[i] && met.add(k));
-    } catch (e) {
-      this.ctx.log(visible(`realtime: filters of ${table.name} could not be checked: ${e}`));
+    // In slices: one statement takes at most 65,535 parameters, however many sockets listen.
+    for (let i = 0; i < keys.length; i += FILTERS_PER_READ) {
+      const slice = keys.slice(i, i + FILTERS_PER_READ);
+      const params: unknown[] = [];
+      const where = pkWhere(table, change, params);
+      const tests = slice.map((k) => {
+        const w = filters.get(k)!;
+        params.push(w.value);
+        return `coalesce(${comparisonSql(w.column, w.op, `$${params.length}`, w.sqlType)}, false)`;
+      });
+      const from = `from ${ident(table.schema)}.${ident(table.name)} _t where ${where}`;
+      try {
+        const r = await this.ctx.db.query<{ met: boolean[] }>(
+          `select array[${tests.join(', ')}] as met ${from}`,
+          params,
+        );
+        const row = r.rows[0];
+        if (row) slice.forEach((k, j) => row.met[j] && met.add(k));
+      } catch (e) {
+        this.ctx.log(visible(`realtime: filters of ${table.name} could not be checked: ${e}`));
+      }
     }
     return met;
   }

@@ -20,11 +20,26 @@ export type Conn = {
 // Limits of one socket, each answered on that socket alone.
 export const MAX_CHANNELS_PER_SOCKET = 100;
 export const MAX_FRAME_BYTES = 1024 * 1024;
+export const MAX_BINDINGS_PER_JOIN = 100;
+// Filtered bindings over all the socket's channels: each is a parameter of every change's read.
+export const MAX_FILTERS_PER_SOCKET = 500;
 // Joins: a burst of JOIN_BURST, then JOIN_REFILL_PER_SECOND.
 export const JOIN_BURST = 120;
 export const JOIN_REFILL_PER_SECOND = 10;
 
 const json = JSON.stringify;
+
+/** Throws the join's refusal when it asks for more bindings or filters than a socket may hold. */
+export function bindingsProblem(conn: Conn, topic: string, bindings: Binding[]): void {
+  if (bindings.length > MAX_BINDINGS_PER_JOIN)
+    throw new Error(`Too many bindings in one join: at most ${MAX_BINDINGS_PER_JOIN}`);
+  // the channel's own earlier bindings are replaced by this join
+  let filters = bindings.filter((b) => b.where).length;
+  for (const ch of conn.channels.values())
+    if (ch.topic !== topic) filters += ch.bindings.filter((b) => b.where).length;
+  if (filters > MAX_FILTERS_PER_SOCKET)
+    throw new Error(`Too many filters on this connection: at most ${MAX_FILTERS_PER_SOCKET}`);
+}
 
 export function frame(
   conn: Conn,

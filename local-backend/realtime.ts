@@ -13,6 +13,7 @@ import {
   JOIN_REFILL_PER_SECOND,
   MAX_CHANNELS_PER_SOCKET,
   MAX_FRAME_BYTES,
+  bindingsProblem,
   frame,
   push,
   reply,
@@ -35,7 +36,6 @@ export class Realtime {
   private conns = new Set<Conn>();
   private queue: Promise<void> = Promise.resolve();
   private unlisten: (() => Promise<void>) | undefined;
-
   private readonly subscriptions: Subscriptions;
 
   constructor(private readonly ctx: RealtimeContext) {
@@ -180,6 +180,7 @@ export class Realtime {
     let bindings: Binding[];
     try {
       bindings = (config.postgres_changes ?? []).map((raw) => this.subscriptions.parse(raw));
+      bindingsProblem(conn, topic, bindings);
       await this.subscriptions.checkFilters(bindings);
     } catch (e) {
       return reply(conn, joinRef, ref, topic, 'error', { reason: (e as Error).message });

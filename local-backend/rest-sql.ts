@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
+import { MAX_JSON_DEPTH, nestsTooDeep } from './body-checks';
 import type { Caller } from './context';
 import type { Column, Table } from './database';
 import { ident } from './database';
@@ -35,7 +36,16 @@ const IS_WORDS: Record<string, string> = {
   false: 'false',
   unknown: 'unknown',
 };
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+// The gateway takes `apikey` from the query string as the key, and PostgREST never sees it.
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'apikey',
+]);
 
 export function splitTopLevel(text: string): string[] {
   const out: string[] = [];
@@ -209,9 +219,18 @@ export async function jsonBody(req: IncomingMessage): Promise<{ text: string; va
     throw pgrstError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
   }
   const text = buf.toString('utf8');
+  let value: unknown;
   try {
-    return { text, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch (e) {
     throw pgrstError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
+  if (nestsTooDeep(value))
+    throw pgrstError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  return { text, value };
 }

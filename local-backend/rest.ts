@@ -5,7 +5,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import type { Caller, RestContext } from './context';
 import type { Table } from './database';
 import { ident } from './database';
-import { headerOf, send } from './http';
+import { ApiError, headerOf, send } from './http';
 import { fromPgError, pgrstError } from './rest-errors';
 import type { RestRequest } from './rest-sql';
 import {
@@ -39,6 +39,8 @@ type Statement = {
   /** No rows asked back: the answer is the status and Content-Range alone. */
   minimal: boolean;
   count?: { sql: string; params: unknown[] };
+  /** Rows an insert must store: fewer is the database failing without an error. */
+  rowsSent?: number;
 };
 
 type Result = { body: string; n: number };
@@ -71,6 +73,8 @@ export class RestService {
     try {
       await this.route(req, res, url, caller);
     } catch (e) {
+      // not the database's: the server's edge logs it and answers a plain 500
+      if (!(e instanceof ApiError) && typeof (e as { code?: unknown })?.code !== 'string') throw e;
       throw fromPgError(e, caller.role === 'anon');
     }
   }
@@ -168,6 +172,7 @@ export class RestService {
       params: q.params,
       status: 201,
       minimal: !returning,
+      rowsSent: rows.length,
     });
   }
 
@@ -224,6 +229,14 @@ export class RestService {
     let total: number | null = null;
     const result = await this.ctx.asCaller(r.caller, async (tx) => {
       const out = await runStatement(tx, s);
+      if (s.rowsSent !== undefined && out.n !== s.rowsSent) {
+        throw pgrstError(
+          500,
+          'XX000',
+          'The insert stored fewer rows than it was sent',
+          `${out.n} of ${s.rowsSent} rows were stored`,
+        );
+      }
       if (single && !s.minimal && out.n !== 1) {
         // thrown inside the transaction so a write asked for as one object is undone
         throw pgrstError(

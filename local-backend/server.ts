@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,6 +66,12 @@ function apiKey(role: string, secret: string): string {
   return signJwt({ iss: 'supabase-local', ref: 'local', role, iat: KEY_IAT, exp: KEY_EXP }, secret);
 }
 
+/** An opaque key of a new project's form, stable for one secret. */
+function opaqueKey(kind: 'publishable' | 'secret', secret: string): string {
+  const body = createHmac('sha256', secret).update(`sb_${kind}`).digest('base64url').slice(0, 32);
+  return `sb_${kind}_${body}`;
+}
+
 export async function runServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const sources = opts.sources ?? defaultSources();
@@ -98,12 +104,14 @@ export async function runServer(opts: ServerOptions = {}): Promise<RunningServer
 
     const server = httpServer(backend, log);
     server.keepAliveTimeout = 5000;
-    server.on('upgrade', (req, socket, head) => backend.realtime.upgrade(req, socket, head));
+    server.on('upgrade', (req, socket, head) => backend.upgrade(req, socket, head));
     backend.url = await listen(server, opts.host ?? '127.0.0.1', opts.port ?? 54321);
     backend.keys = {
       url: backend.url,
       anonKey: apiKey('anon', secret),
       serviceRoleKey: apiKey('service_role', secret),
+      publishableKey: opaqueKey('publishable', secret),
+      secretKey: opaqueKey('secret', secret),
     };
     const keysFile = path.join(dataDir, 'keys.json');
     fs.writeFileSync(keysFile, JSON.stringify(backend.keys, null, 2) + '\n', { mode: 0o600 });
@@ -200,10 +208,8 @@ function httpServer(backend: Backend, log: (line: string) => void): http.Server 
       const err =
         e instanceof ApiError
           ? e
-          : new ApiError(500, {
-              code: 'internal_error',
-              message: (e as Error)?.message ?? 'internal error',
-            });
+          : // what failed inside stays in the server's log
+            new ApiError(500, { code: 'internal_error', message: 'Internal server error' });
       if (!(e instanceof ApiError))
         log(visible(`error in ${req.method} ${pathname}: ${(e as Error)?.stack ?? e}`));
       if (res.headersSent) {

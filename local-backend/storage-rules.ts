@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
+import { holdsNul } from './body-checks';
 import { ApiError, readBody } from './http';
 
 // Storage's error bodies and its rules for keys, paths and types.
@@ -44,18 +45,27 @@ export function mimeAllowed(mime: string, allowed: string[] | null): boolean {
 
 export const isImageRule = (rule: string) => rule.trim().toLowerCase().startsWith('image/');
 
-export function decode(text: string): string {
+const invalid = (what: 'key' | 'bucket', why: string) =>
+  what === 'bucket'
+    ? storageError(400, '400', 'InvalidBucketName', `Invalid bucket name: ${why}`)
+    : storageError(400, '400', 'InvalidKey', `Invalid key: ${why}`);
+
+/** A path segment as text; a NUL never reaches the database, which refuses it in text. */
+export function decode(text: string, what: 'key' | 'bucket' = 'key'): string {
+  let out: string;
   try {
-    return decodeURIComponent(text);
+    out = decodeURIComponent(text);
   } catch {
-    throw storageError(400, '400', 'InvalidKey', 'Invalid key: bad percent-encoding');
+    throw invalid(what, 'bad percent-encoding');
   }
+  if (out.includes('\u0000')) throw invalid(what, 'it holds a NUL character');
+  return out;
 }
 
 export function splitBucketPath(rest: string): { bucket: string; name: string } {
   const slash = rest.indexOf('/');
   if (slash <= 0) throw storageError(400, '400', 'InvalidKey', 'Invalid key: missing object name');
-  return { bucket: decode(rest.slice(0, slash)), name: decode(rest.slice(slash + 1)) };
+  return { bucket: decode(rest.slice(0, slash), 'bucket'), name: decode(rest.slice(slash + 1)) };
 }
 
 /** A small JSON body of a storage request, or the service's 400 with `message`. */
@@ -74,5 +84,7 @@ export async function smallJson(
     throw storageError(400, '400', 'InvalidRequest', message);
   }
   if (value === null) throw storageError(400, '400', 'InvalidRequest', message);
+  if (holdsNul(value))
+    throw storageError(400, '400', 'InvalidRequest', 'The body must not hold a NUL character');
   return typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }

@@ -165,14 +165,19 @@ export class StorageService {
   }
 
   private async list({ req, res, caller, params }: StorageRequest) {
-    const bucket = decode(params[0]);
+    const bucket = decode(params[0], 'bucket');
     const body = (await smallJson(req, 64 * 1024, 'Body must be JSON')) as {
-      prefix?: string;
+      prefix?: unknown;
       limit?: number;
       offset?: number;
-      search?: string;
+      search?: unknown;
     };
-    const prefix = (body.prefix ?? '').replace(/^\/+|\/+$/g, '');
+    for (const field of ['prefix', 'search'] as const) {
+      const v = body[field];
+      if (v !== undefined && v !== null && typeof v !== 'string')
+        throw storageError(400, '400', 'InvalidRequest', `${field} must be a string`);
+    }
+    const prefix = ((body.prefix as string | null) ?? '').replace(/^\/+|\/+$/g, '');
     const limit = Math.min(1000, Math.max(1, Number(body.limit ?? 100) || 100));
     const offset = Math.max(0, Number(body.offset ?? 0) || 0);
     const start = prefix ? `${prefix}/` : '';
@@ -197,7 +202,7 @@ export class StorageService {
   }
 
   private async remove({ req, res, caller, params }: StorageRequest) {
-    const bucket = decode(params[0]);
+    const bucket = decode(params[0], 'bucket');
     const { prefixes } = await smallJson(req, 1024 * 1024, 'Body must be JSON with prefixes');
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
       throw storageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');

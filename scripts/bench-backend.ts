@@ -9,6 +9,7 @@ import {
 } from '../local-backend/testing';
 import { spawnBackend } from '../local-backend/testing/spawn';
 import { crowd } from './bench-backend/crowd';
+import { decider } from './bench-backend/decisions';
 import { quantile } from './bench-backend/stats';
 
 // npm run bench:backend — figures for one run on this machine, against a throw-away backend.
@@ -48,7 +49,7 @@ async function selectRates(me: Customer) {
 
 /** users UPDATE (service role) -> event at a subscribed client watching its own row. */
 async function statusEventDelays(backend: BackendKeys, me: Customer) {
-  const svc = serviceClient(backend);
+  const decide = await decider(serviceClient(backend));
   const arrivals: ((at: number) => void)[] = [];
   const channel = me.client.channel('vuvudorezar-user-status').on(
     'postgres_changes' as never,
@@ -71,12 +72,8 @@ async function statusEventDelays(backend: BackendKeys, me: Customer) {
   for (let i = 0; i < CHANGES + 10; i++) {
     const arrived = new Promise<number>((resolve) => arrivals.push(resolve));
     const sent = performance.now();
-    const { error } = await svc
-      .from('users')
-      .update({ status: i % 2 ? 'approved' : 'pending' })
-      .eq('id', me.userId);
+    await decide.customer(me.userId, i % 2 ? 'approved' : 'pending');
     const committed = performance.now();
-    if (error) throw new Error(error.message);
     const at = await arrived;
     if (i >= 10) {
       fromSend.push(at - sent);

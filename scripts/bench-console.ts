@@ -24,21 +24,6 @@ const PENDING = 10_000;
 const LOADS = 5;
 const PASSWORD = 'bench console password';
 
-// Until the decide functions' migration (which brings the administrators' read policies) is in
-// this tree, the bench runs with a stand-in of the policies it needs, and says so.
-const MONEY_MERGED = fs
-  .readdirSync(path.join(ROOT, 'supabase/migrations'))
-  .some((f) =>
-    fs
-      .readFileSync(path.join(ROOT, 'supabase/migrations', f), 'utf8')
-      .includes('function public.decide_deposit'),
-  );
-const STAND_IN = `
-create policy "bench stand-in: administrators read users" on public.users
-  for select to authenticated using ((select private.caller_is_admin()));
-create policy "bench stand-in: administrators read deposits" on public.deposit_requests
-  for select to authenticated using ((select private.caller_is_admin()));`;
-
 function exportWeb(out: string, backend: { url: string; anonKey: string }): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -136,15 +121,7 @@ async function keysetReads(b: { url: string; anonKey: string }, email: string, s
 
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
-  const backend = await spawnBackend({
-    memory: true,
-    demo: false,
-    extraSql: MONEY_MERGED ? undefined : STAND_IN,
-  });
-  if (!MONEY_MERGED)
-    log(
-      "The administrators' read policies are not in this tree: measured with a stand-in of them.",
-    );
+  const backend = await spawnBackend({ memory: true, demo: false });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
     log(`Machine load at start: ${machineLoad()}`);

@@ -1,7 +1,5 @@
-// Node 20 has no WebSocket of its own; the backend client's realtime needs one.
-if (typeof globalThis.WebSocket === 'undefined') {
-  globalThis.WebSocket = require('ws');
-}
+// No WebSocket is set up here: on Node 20 the tests see the runtime as a process would, so a
+// client made without local-backend/node-client.ts fails here as it fails in `npm run admin`.
 
 // Two timers of the realtime client wait for something already settled or never coming, and
 // held a test worker open for 10 s after its last test:

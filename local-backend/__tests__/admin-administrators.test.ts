@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { anonClient, newCustomer, serviceClient, testBackend, uniqueName } from '../testing';
-import { moneyMigrationsPresent } from '../testing/administrators';
 import { enrolTotp, signInAal2 } from '../testing/mfa';
 
 let dir: string;
@@ -45,8 +44,6 @@ async function accountExists(email: string): Promise<boolean> {
   const { data } = await serviceClient().auth.admin.listUsers({ perPage: 1000 });
   return data.users.some((u) => u.email === email);
 }
-
-const adminReadsMerged = moneyMigrationsPresent();
 
 describe('add-admin', () => {
   it('creates a signed-in-able administrator from the password on standard input, listed by admins', async () => {
@@ -126,27 +123,21 @@ describe('remove-admin', () => {
     expect(claims.aal).toBe('aal1');
   }, 30_000);
 
-  (adminReadsMerged ? it : it.skip)(
-    "takes effect on the removed administrator's next request, session unchanged",
-    async () => {
-      const email = adminEmail();
-      expect((await admin(`${PASSWORD}\n`, 'add-admin', email)).code).toBe(0);
-      const client = anonClient();
-      expect(
-        (await client.auth.signInWithPassword({ email, password: PASSWORD })).error,
-      ).toBeNull();
-      const { secret } = await enrolTotp(client);
-      await newCustomer();
-      const before = await client.from('users').select('id').limit(1);
-      expect(before.data).toHaveLength(1);
-      expect((await admin('', 'remove-admin', email)).code).toBe(0);
-      const after = await client.from('users').select('id').limit(1);
-      expect(after.data).toEqual([]);
-      // a new sign-in at aal2 gets no further
-      const again = anonClient();
-      await signInAal2(again, email, PASSWORD, secret);
-      expect((await again.from('users').select('id').limit(1)).data).toEqual([]);
-    },
-    30_000,
-  );
+  it("takes effect on the removed administrator's next request, session unchanged", async () => {
+    const email = adminEmail();
+    expect((await admin(`${PASSWORD}\n`, 'add-admin', email)).code).toBe(0);
+    const client = anonClient();
+    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    const { secret } = await enrolTotp(client);
+    await newCustomer();
+    const before = await client.from('users').select('id').limit(1);
+    expect(before.data).toHaveLength(1);
+    expect((await admin('', 'remove-admin', email)).code).toBe(0);
+    const after = await client.from('users').select('id').limit(1);
+    expect(after.data).toEqual([]);
+    // a new sign-in at aal2 gets no further
+    const again = anonClient();
+    await signInAal2(again, email, PASSWORD, secret);
+    expect((await again.from('users').select('id').limit(1)).data).toEqual([]);
+  }, 30_000);
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { runAdmin } from '../admin';
 import {
   anonClient,
+  fund,
   newCustomer,
   serviceClient,
   startBackend,
@@ -59,6 +60,7 @@ describe('admin command line', () => {
 
   it('approves a deposit and rejects a withdrawal, printing what changed', async () => {
     const c = await newCustomer({ status: 'approved', username: name('clireq') });
+    await fund(c, 300);
     const deposit = await c.client
       .from('deposit_requests')
       .insert({
@@ -98,7 +100,13 @@ describe('admin command line', () => {
       out: `deposit ${depositId}: pending -> approved (Rs 4200 via EasyPaisa)`,
       err: '',
     });
-    expect(await admin('reject-withdraw', withdrawId)).toMatchObject({ code: 0 });
+    expect(await admin('reject-withdraw', withdrawId, '--reason', 'Title\tdoes not match')).toEqual(
+      {
+        code: 0,
+        out: `withdraw ${withdrawId}: pending -> rejected (Rs 300 via JazzCash) (reason: Title\\tdoes not match)`,
+        err: '',
+      },
+    );
     expect([
       await statusOf('deposit_requests', depositId),
       await statusOf('withdraw_requests', withdrawId),
@@ -145,6 +153,7 @@ describe('admin command line', () => {
 
   it('prints what customers wrote with control characters made visible, in every listing', async () => {
     const c = await newCustomer({ status: 'approved', username: name('cliforge') });
+    await fund(c, 10);
     const forged = 'T\n2026-01-01  forged-row  approved\x1b[2J\x1b]0;x\x07\r\u202e';
     const svc = serviceClient();
     const inserted = await Promise.all([
@@ -241,7 +250,24 @@ describe('admin command line', () => {
   it.each([
     [['approve-user', 'nobody-at-all-here'], 'no customer with the username "nobody-at-all-here"'],
     [['approve-deposit', '00000000-0000-4000-8000-000000000000'], 'no deposit request with the id'],
-    [['reject-deposit', 'abc'], '"abc" is not a request id'],
+    [['reject-deposit', 'abc', '--reason', 'x'], '"abc" is not a request id'],
+    [['approve-deposit', '1234567'], '"1234567" is not a request id: give the id, or its first 8'],
+    [['approve-withdraw', '0000000g'], '"0000000g" is not a request id'],
+    [['reject-deposit', '00000000'], 'reject-deposit needs --reason <text>'],
+    [['reject-user', 'demo', '--reason', '  '], 'reject-user needs --reason <text>'],
+    [
+      ['reject-withdraw', '00000000', '--reason', 'x'.repeat(501)],
+      '--reason has 501 characters; at most 500',
+    ],
+    [['approve-deposit', '00000000', '--reason'], '--reason needs a value'],
+    [['read'], 'usage: npm run admin -- read <id>|--all'],
+    [['read', '00000000', '--all'], 'usage: npm run admin -- read <id>|--all'],
+    [['read', '0000000z'], '"0000000z" is not a request id'],
+    [['balance'], 'usage: npm run admin -- balance <username>'],
+    [['audit', 'demo'], 'usage: npm run admin -- audit [--customer <username>]'],
+    [['audit', '--customer', 'nobody-at-all-here'], 'no customer with the username'],
+    [['delete-customer', 'nobody-at-all-here'], 'no customer with the username'],
+    [['notifications', '--read'], 'unknown option --read'],
     [['approve-user', 'ali#1'], '"ali#1" is not a username: Use only letters A-Z'],
     [['set-password', 'ali\u001b[2J', 'new-pass-1'], '"ali\\u001b[2J" is not a username'],
     [['users', '--status', 'waiting'], '--status must be one of pending, approved, rejected'],

@@ -21,19 +21,40 @@ describe('the project config as committed', () => {
   it('keeps what the app relies on: sign-up on, no e-mail confirmation, admin-actions unguarded', () => {
     const file = path.join(__dirname, '../../supabase/config.toml');
     const c = parseProjectConfig(fs.readFileSync(file, 'utf8'));
-    expect(c.auth).toEqual({ signup: true, emailSignup: true, emailConfirmations: false });
+    expect(c.auth).toEqual({
+      signup: true,
+      emailSignup: true,
+      emailConfirmations: false,
+      rateLimit: { signInSignUps: 30, tokenRefresh: 150 },
+    });
     expect(c.verifyJwt('admin-actions')).toBe(false);
   });
 
   it("leaves hosted's defaults where the file says nothing", () => {
     const c = parseProjectConfig('');
-    expect(c.auth).toEqual({ signup: true, emailSignup: true, emailConfirmations: true });
+    expect(c.auth).toEqual({
+      signup: true,
+      emailSignup: true,
+      emailConfirmations: true,
+      rateLimit: { signInSignUps: 30, tokenRefresh: 150 },
+    });
     expect(c.verifyJwt('admin-actions')).toBe(true);
+  });
+
+  it.each([
+    ['enabled = false', false],
+    ['enable_signup = false', false],
+    ['enabled = true\nenable_signup = false', true],
+  ])('reads the e-mail provider from [auth.email] %s, the older key as a fallback', (t, on) => {
+    expect(parseProjectConfig(`[auth.email]\n${t}`).auth.emailSignup).toBe(on);
   });
 
   it('refuses a setting of the wrong type', () => {
     expect(() => parseProjectConfig('[functions.admin-actions]\nverify_jwt = "no"')).toThrow(
       'functions.admin-actions.verify_jwt must be true or false',
+    );
+    expect(() => parseProjectConfig('[auth.rate_limit]\nsign_in_sign_ups = "many"')).toThrow(
+      'auth.rate_limit.sign_in_sign_ups must be a positive number',
     );
   });
 

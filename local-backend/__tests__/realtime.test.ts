@@ -1,10 +1,17 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
 import type { Customer } from '../testing';
-import { anonClient, memoryStorage, newCustomer, serviceClient, testBackend } from '../testing';
+import {
+  anonClient,
+  decide,
+  memoryStorage,
+  newCustomer,
+  nodeClient,
+  serviceClient,
+  testBackend,
+} from '../testing';
 
 // The status watch: a users change reaches a subscriber who may read the row, and only while subscribed.
 
@@ -40,14 +47,7 @@ function watch(client: SupabaseClient, name: string, filter?: string) {
   return { channel, rows, subscribed, next };
 }
 
-const setStatus = (c: Customer, status: string) =>
-  serviceClient()
-    .from('users')
-    .update({ status })
-    .eq('id', c.userId)
-    .then(({ error }) => {
-      if (error) throw error;
-    });
+const setStatus = (c: Customer, status: StatusWord) => decide('users', c.userId, status);
 
 const clients: SupabaseClient[] = [];
 afterAll(async () => {
@@ -129,10 +129,7 @@ describe('status watch', () => {
     const a = await customer();
     const { url, anonKey } = testBackend();
     // a second client on the same account, speaking the older frame format
-    const client = createClient(url, anonKey, {
-      auth: { storage: memoryStorage(), autoRefreshToken: false },
-      realtime: { transport: WebSocket as never, vsn: '1.0.0' },
-    });
+    const client = nodeClient(url, anonKey, { storage: memoryStorage(), vsn: '1.0.0' });
     clients.push(client);
     expect(client.realtime.vsn).toBe('1.0.0');
     await client.auth.signInWithPassword({ email: a.email, password: a.password });

@@ -1,6 +1,7 @@
 import type { Customer } from '../testing';
 import {
   anonClient,
+  fund,
   serviceClient,
   storeProof,
   testBackend,
@@ -208,8 +209,10 @@ describe('insert', () => {
   });
 
   it('answers 201 with no body when no row is asked back', async () => {
-    const res = await a.client.from('withdraw_requests').insert({
-      user_id: a.userId,
+    // b's balance, not a's: a's deposits are counted in the tests above.
+    await fund(b, 100);
+    const res = await b.client.from('withdraw_requests').insert({
+      user_id: b.userId,
       method: 'EasyPaisa',
       account_title: 'A',
       account_number: '0345',
@@ -306,15 +309,15 @@ describe('update and delete', () => {
     const svc = serviceClient();
     const { data: row } = await svc
       .from('deposit_requests')
-      .insert(deposit(a, 42))
+      .insert(deposit(a, 42, { method: 'Bank', bank_name: 'HBL' }))
       .select('id')
       .single();
     const upd = await svc
       .from('deposit_requests')
-      .update({ status: 'approved' })
+      .update({ bank_name: 'Meezan Bank' })
       .eq('id', row!.id)
-      .select('status');
-    expect(upd.data).toEqual([{ status: 'approved' }]);
+      .select('bank_name');
+    expect(upd.data).toEqual([{ bank_name: 'Meezan Bank' }]);
     const del = await svc.from('deposit_requests').delete().eq('id', row!.id).select('id');
     expect(del.data).toEqual([{ id: row!.id }]);
     expect((await svc.from('deposit_requests').select('id').eq('id', row!.id)).data).toEqual([]);

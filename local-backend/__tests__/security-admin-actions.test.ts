@@ -7,7 +7,9 @@ import { createAdminActionsHandler } from '../../supabase/functions/admin-action
 import { usernameKey } from '../../supabase/functions/_shared/username';
 import {
   anonClient,
+  decide,
   emailFor,
+  fund,
   newCustomer,
   serviceClient,
   storeProof,
@@ -59,6 +61,13 @@ async function notifications(kind: string, reference: string): Promise<Record<st
   return data ?? [];
 }
 
+/** The one notification the database recorded when the owner stored the row; a call adds none. */
+async function onlyTheStoredRecord(kind: string, reference: string, owner: Customer) {
+  const told = await notifications(kind, reference);
+  expect(told).toEqual([expect.objectContaining({ details: expect.any(Object) })]);
+  expect(told[0].details).toMatchObject({ userId: owner.userId, username: owner.username });
+}
+
 async function fileRequest(
   c: Customer,
   table: 'deposit_requests' | 'withdraw_requests',
@@ -82,6 +91,7 @@ async function fileRequest(
           amount_pkr: 700,
           status: 'pending',
         };
+  if (table === 'withdraw_requests') await fund(c, 700);
   const { data, error } = await c.client
     .from(table)
     .insert(row as Record<string, unknown>)
@@ -127,14 +137,17 @@ describe.each([
     ['a signed-out caller', 'signedOut', 401, { error: 'Sign in required' }],
     // verify_jwt is off for this function: the handler itself finds no user behind the token
     ['an invalid token', 'garbage', 401, { error: 'Sign in required' }],
-  ] as const)("refuses %s for A's request and tells nobody", async (_who, caller, status, body) => {
-    const id = await fileRequest(A, table);
-    const token =
-      caller === 'B' ? await tokenOf(B.client) : caller === 'garbage' ? 'not.a.token' : null;
-    const answer = await call(token, { action, requestId: id });
-    expect([answer.status, answer.body]).toEqual([status, body]);
-    expect(await notifications(kind, id)).toEqual([]);
-  });
+  ] as const)(
+    "refuses %s for A's request and adds nothing to A's record",
+    async (_who, caller, status, body) => {
+      const id = await fileRequest(A, table);
+      const token =
+        caller === 'B' ? await tokenOf(B.client) : caller === 'garbage' ? 'not.a.token' : null;
+      const answer = await call(token, { action, requestId: id });
+      expect([answer.status, answer.body]).toEqual([status, body]);
+      await onlyTheStoredRecord(kind, id, A);
+    },
+  );
 
   it.each([
     ['an unknown id', '00000000-0000-4000-8000-000000000000'],
@@ -155,16 +168,15 @@ describe.each([
   });
 
   it.each(['pending', 'rejected'] as const)(
-    'answers a %s customer about the own request like an unknown id, and tells nobody',
+    'answers a %s customer about the own request like an unknown id, and adds nothing',
     async (status) => {
       const c = await newCustomer({ status: 'approved', username: name(`fn${status}`) });
       const id = await fileRequest(c, table);
       // Approval taken back after filing: the row exists, its owner may no longer report it.
-      const upd = await serviceClient().from('users').update({ status }).eq('id', c.userId);
-      expect(upd.error).toBeNull();
+      await decide('users', c.userId, status);
       const answer = await call(await tokenOf(c.client), { action, requestId: id });
       expect([answer.status, answer.body]).toEqual([404, { error: 'Request not found' }]);
-      expect(await notifications(kind, id)).toEqual([]);
+      await onlyTheStoredRecord(kind, id, c);
     },
   );
 });

@@ -11,11 +11,7 @@ import {
   uniqueName,
   type Customer,
 } from '../testing';
-import {
-  moneyMigrationsPresent,
-  newAal2Administrator,
-  newAdministrator,
-} from '../testing/administrators';
+import { newAal2Administrator, newAdministrator } from '../testing/administrators';
 
 type Actor = 'signedOut' | 'customer' | 'adminAal1' | 'adminAal2' | 'removedAdmin' | 'service';
 const ACTORS: Actor[] = [
@@ -111,12 +107,11 @@ const PROBES: Record<string, [Probe, Actor[]]> = {
           .eq('id', w.depositId);
       return changed;
     },
-    // once the decide functions exist, a trigger refuses every other status change
-    moneyMigrationsPresent() ? [] : ['service'],
+    // a trigger refuses every status change but the decide functions', the service's too
+    [],
   ],
 };
 
-// The administrators' reads come with the decide functions' migration.
 const READS: Record<string, [string, Actor[]]> = {
   "read the customer's users row": ['users', ['adminAal2', 'service']],
   "read the customer's deposit": ['deposit_requests', ['adminAal2', 'service']],
@@ -128,19 +123,16 @@ describe.each(Object.entries(PROBES))('%s', (_name, [probe, allowed]) => {
   });
 });
 
-(moneyMigrationsPresent() ? describe.each : describe.skip.each)(Object.entries(READS))(
-  '%s',
-  (_name, [table, allowed]) => {
-    it.each(ACTORS)('%s', async (actor) => {
-      const column = table === 'users' ? 'id' : 'user_id';
-      const { data } = await world.clients[actor]
-        .from(table)
-        .select('id')
-        .eq(column, world.owner.userId);
-      expect((data ?? []).length > 0).toBe(allowed.includes(actor));
-    });
-  },
-);
+describe.each(Object.entries(READS))('%s', (_name, [table, allowed]) => {
+  it.each(ACTORS)('%s', async (actor) => {
+    const column = table === 'users' ? 'id' : 'user_id';
+    const { data } = await world.clients[actor]
+      .from(table)
+      .select('id')
+      .eq(column, world.owner.userId);
+    expect((data ?? []).length > 0).toBe(allowed.includes(actor));
+  });
+});
 
 describe('console_access', () => {
   it.each([

@@ -3,8 +3,7 @@
 // policy that lets something through shows up whatever the server answers.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { StatusWord as Status } from '../../src/app/database';
 import { proofPicture } from '../demo';
@@ -13,8 +12,9 @@ import {
   usernameKey,
   usernameProblem,
 } from '../../supabase/functions/_shared/username';
-import { emailFor, startBackend, testBackend } from '../testing';
-import { ACTORS, MATRIX_CELLS, type Actor } from '../testing/matrix-cells';
+import { emailFor, nodeClient, startBackend, testBackend } from '../testing';
+import { startBackendWithAdministrator, type Administrator } from '../testing/administrators';
+import { ACTORS, MATRIX_CELLS, allowedIn, type Actor } from '../testing/matrix-cells';
 
 type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 type Customer = {
@@ -25,8 +25,6 @@ type Customer = {
   email: string;
 };
 
-type Expect = Record<Actor, boolean | null>;
-
 const PASSWORD = 'matrix-pass-123';
 
 const tag = () => randomBytes(4).toString('hex');
@@ -34,10 +32,7 @@ const tag = () => randomBytes(4).toString('hex');
 const LARGEST_AMOUNT = 9007199254740991;
 
 function apiClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(url, key);
 }
 
 async function signUp(
@@ -69,7 +64,11 @@ async function makeCustomer(
     .single();
   if (row.error) throw new Error(`users row of ${username}: ${row.error.message}`);
   if (status !== 'pending') {
-    const { error } = await service.from('users').update({ status }).eq('id', row.data.id);
+    const { error } = await service.rpc('decide_customer', {
+      customer_id: row.data.id,
+      decision: status,
+      reason: status === 'rejected' ? 'matrix' : null,
+    });
     if (error) throw new Error(`status of ${username}: ${error.message}`);
   }
   return { client, username, authUserId, email, userId: row.data.id as string };
@@ -80,6 +79,11 @@ type World = {
   service: SupabaseClient;
   clients: Record<Actor, SupabaseClient>;
   customers: { pending: Customer; rejected: Customer; A: Customer; B: Customer };
+  administrator: Administrator;
+  /** A customer of its own for the decide_customer probe, which moves it on each time. */
+  movable: Customer;
+  /** An audit row of the world's making: A's funding deposit being approved. */
+  auditId: number;
   depositA: string;
   withdrawA: string;
   proofA: string;
@@ -99,15 +103,44 @@ async function must<T>(
   return data as NonNullable<T>;
 }
 
-async function makeWorld(backend: Backend): Promise<World> {
+/** An approved deposit filed and decided by the service: the balance withdrawals draw on. */
+async function funded(service: SupabaseClient, c: Customer, amount: number): Promise<string> {
+  const row = await must(
+    service
+      .from('deposit_requests')
+      .insert({
+        user_id: c.userId,
+        method: 'JazzCash',
+        amount_pkr: amount,
+        proof_url: await storedProof(service, c),
+      })
+      .select('id')
+      .single(),
+    `funding of ${c.username}`,
+  );
+  await must(
+    service.rpc('decide_deposit', { request_id: row.id, decision: 'approved' }),
+    'funding approved',
+  );
+  return row.id as string;
+}
+
+async function makeWorld(backend: Backend, administrator: Administrator): Promise<World> {
   const service = apiClient(backend.url, backend.serviceRoleKey);
   const signedOut = apiClient(backend.url, backend.anonKey);
-  const [pending, rejected, A, B] = await Promise.all([
+  const [pending, rejected, A, B, movable] = await Promise.all([
     makeCustomer(backend, service, 'pending', 'Pend'),
     makeCustomer(backend, service, 'rejected', 'Reje'),
     makeCustomer(backend, service, 'approved', 'Anna'),
     makeCustomer(backend, service, 'approved', 'Bert'),
+    makeCustomer(backend, service, 'pending', 'Dora'),
   ]);
+  const fundingA = await funded(service, A, 100_000);
+  await funded(service, B, 100_000);
+  const audit = await must(
+    service.from('audit_log').select('id').eq('subject_id', fundingA).single(),
+    "the audit row of A's funding",
+  );
   const proofA = `deposits/${A.username}/${Date.now()}.png`;
   const proofBytes = proofPicture(0);
   await must(
@@ -130,7 +163,7 @@ async function makeWorld(backend: Backend): Promise<World> {
     'deposit of A',
   );
   // B has requests too, so that a leak shows in A's lists as well.
-  const proofB = await storedProof(service, B);
+  const proofB = await storedProof(service, B, true);
   for (const table of ['deposit_requests', 'withdraw_requests']) {
     const row: Record<string, unknown> =
       table === 'deposit_requests'
@@ -213,8 +246,13 @@ async function makeWorld(backend: Backend): Promise<World> {
       A: A.client,
       B: B.client,
       service,
+      admin: administrator.aal2,
+      adminAal1: administrator.aal1,
     },
     customers: { pending, rejected, A, B },
+    administrator,
+    movable,
+    auditId: audit.id as number,
     depositA: deposit.id as string,
     withdrawA: withdraw.id as string,
     proofA,
@@ -233,18 +271,30 @@ const own = (w: World, actor: Actor): Customer =>
 const other = (w: World, actor: Actor): Customer => (actor === 'B' ? w.customers.A : w.customers.B);
 
 let proofCount = 0;
-/** A fresh picture in the customer's own folder, put there by the service (which any status allows). */
-async function storedProof(service: SupabaseClient, owner: Customer): Promise<string> {
+/**
+ * A fresh picture in the customer's own folder: stored by the customer itself when `byOwner`
+ * (only an approved one may upload), else by the service, which any status allows but which
+ * leaves the picture the service's, not the customer's.
+ */
+async function storedProof(
+  service: SupabaseClient,
+  owner: Customer,
+  byOwner = false,
+): Promise<string> {
   const name = `deposits/${owner.username}/${Date.now()}${proofCount++}.png`;
   await must(
-    service.storage.from('proofs').upload(name, proofPicture(0), { contentType: 'image/png' }),
+    (byOwner ? owner.client : service).storage
+      .from('proofs')
+      .upload(name, proofPicture(0), { contentType: 'image/png' }),
     `a proof of ${owner.username}`,
   );
   return name;
 }
 
-const only = (...allowed: Actor[]): Expect =>
-  Object.fromEntries(ACTORS.map((a) => [a, allowed.includes(a)])) as Expect;
+/** Whether the actor is this approved customer, who may store its own pictures. */
+const isApprovedSelf = (w: World, actor: Actor, c: Customer) =>
+  approved.includes(actor) && own(w, actor) === c;
+
 const customers: Actor[] = ['pending', 'rejected', 'A', 'B'];
 const approved: Actor[] = ['A', 'B'];
 
@@ -277,18 +327,17 @@ async function fetchAsService(w: World, name: string): Promise<Buffer | null> {
   return res.ok ? Buffer.from(await res.arrayBuffer()) : null;
 }
 
-type Probe = { name: string; run: (w: World, actor: Actor) => Promise<boolean>; expect: Expect };
+// What each probe should find for each actor is the shared table's cell of its name.
+type Probe = { name: string; run: (w: World, actor: Actor) => Promise<boolean> };
 
 function tableProbes(
   table: string,
   opts: {
-    read: Expect;
     target: (w: World) => string;
     key?: string;
     insertRow: (w: World) => Record<string, unknown>;
     updateRow: Record<string, unknown>;
     disposable: (w: World) => Promise<string>;
-    write: Expect;
   },
 ): Probe[] {
   const key = opts.key ?? 'id';
@@ -296,7 +345,6 @@ function tableProbes(
   return [
     {
       name: `${table}: read`,
-      expect: opts.read,
       run: async (w, actor) => {
         const { data } = await w.clients[actor].from(table).select(key).eq(key, opts.target(w));
         return (data ?? []).length === 1;
@@ -304,7 +352,6 @@ function tableProbes(
     },
     {
       name: `${table}: insert`,
-      expect: opts.write,
       run: async (w, actor) => {
         const row = opts.insertRow(w);
         await w.clients[actor].from(table).insert(row);
@@ -315,7 +362,6 @@ function tableProbes(
     },
     {
       name: `${table}: update`,
-      expect: opts.write,
       run: async (w, actor) => {
         const before = await field(w, table, opts.target(w), column, key);
         await w.clients[actor].from(table).update(opts.updateRow).eq(key, opts.target(w));
@@ -330,7 +376,6 @@ function tableProbes(
     },
     {
       name: `${table}: delete`,
-      expect: opts.write,
       run: async (w, actor) => {
         const id = await opts.disposable(w);
         await w.clients[actor].from(table).delete().eq(key, id);
@@ -338,6 +383,34 @@ function tableProbes(
       },
     },
   ];
+}
+
+/** The deciding actor as the audit trail names it: an administrator's id, null for the service. */
+const actorId = (w: World, actor: Actor) =>
+  actor === 'service' ? null : actor === 'admin' ? w.administrator.authUserId : `not ${actor}`;
+
+/** The latest audit row of a subject is this decision, by this actor; a wrong trail fails loudly. */
+async function expectAudited(
+  w: World,
+  actor: Actor,
+  subjectId: string,
+  [from, to, reason]: [string, string, string | null],
+): Promise<void> {
+  const rows = await must(
+    w.service
+      .from('audit_log')
+      .select('actor, status_from, status_to, reason')
+      .eq('subject_id', subjectId)
+      .order('id', { ascending: false })
+      .limit(1),
+    'the audit row',
+  );
+  expect(rows[0]).toEqual({
+    actor: actorId(w, actor),
+    status_from: from,
+    status_to: to,
+    reason,
+  });
 }
 
 function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[] {
@@ -379,8 +452,10 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     opts: { userId: string; status?: Status; amount?: number; proof?: string },
   ) => {
     const marker = `matrix-${tag()}`;
+    const owner = customerOf(w, opts.userId);
     const proof =
-      opts.proof ?? (deposits ? await storedProof(w.service, customerOf(w, opts.userId)) : '');
+      opts.proof ??
+      (deposits ? await storedProof(w.service, owner, isApprovedSelf(w, actor, owner)) : '');
     await w.clients[actor]
       .from(table)
       .insert(base(opts.userId, opts.status ?? 'pending', opts.amount ?? 100, proof, marker));
@@ -394,7 +469,6 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
   const probes: Probe[] = [
     {
       name: `${table}: read A's request`,
-      expect: only('A', 'service'),
       run: async (w, actor) => {
         const { data } = await w.clients[actor].from(table).select('id').eq('id', target(w));
         return (data ?? []).length === 1;
@@ -402,7 +476,6 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: `${table}: list all, sees others' requests`,
-      expect: only('service'),
       run: async (w, actor) => {
         const { data } = await w.clients[actor].from(table).select('id, user_id');
         const mine = actor === 'service' ? null : own(w, actor).userId;
@@ -411,35 +484,29 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: `${table}: file own pending request`,
-      expect: only(...approved, 'service'),
       run: (w, actor) => fileRequest(w, actor, { userId: own(w, actor).userId }),
     },
     {
       name: `${table}: file a pending request for A`,
-      expect: only('A', 'service'),
       run: (w, actor) => fileRequest(w, actor, { userId: w.customers.A.userId }),
     },
     {
       name: `${table}: file own request as approved`,
-      expect: only('service'),
       run: (w, actor) =>
         fileRequest(w, actor, { userId: own(w, actor).userId, status: 'approved' }),
     },
     {
       name: `${table}: file own request of the largest exact amount`,
-      expect: only(...approved, 'service'),
       run: (w, actor) =>
         fileRequest(w, actor, { userId: own(w, actor).userId, amount: LARGEST_AMOUNT }),
     },
     {
       name: `${table}: file own request of one rupee more`,
-      expect: only(),
       run: (w, actor) =>
         fileRequest(w, actor, { userId: own(w, actor).userId, amount: LARGEST_AMOUNT + 1 }),
     },
     {
       name: `${table}: approve A's request`,
-      expect: only('service'),
       run: async (w, actor) => {
         await w.clients[actor].from(table).update({ status: 'approved' }).eq('id', target(w));
         const changed = (await field(w, table, target(w), 'status')) === 'approved';
@@ -449,7 +516,6 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: `${table}: delete a request of A`,
-      expect: only('service'),
       run: async (w, actor) => {
         const proof = deposits ? await storedProof(w.service, w.customers.A) : '';
         const row = await must(
@@ -465,12 +531,100 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
       },
     },
   ];
-  if (!deposits) return probes;
+  const decide = deposits ? 'decide_deposit' : 'decide_withdraw';
+  // A fresh pending request of A's, filed by the service, for a probe that decides it.
+  const pendingOfA = async (w: World) => {
+    const proof = deposits ? await storedProof(w.service, w.customers.A) : '';
+    const row = await must(
+      w.service
+        .from(table)
+        .insert(base(w.customers.A.userId, 'pending', 1, proof, `matrix-${tag()}`))
+        .select('id')
+        .single(),
+      'a pending request of A',
+    );
+    return row.id as string;
+  };
+  probes.push(
+    {
+      name: `${table}: decide a pending request of A`,
+      run: async (w, actor) => {
+        const id = await pendingOfA(w);
+        await w.clients[actor].rpc(decide, {
+          request_id: id,
+          decision: 'rejected',
+          reason: 'matrix says no',
+        });
+        const changed = (await field(w, table, id, 'status')) !== 'pending';
+        if (changed) await expectAudited(w, actor, id, ['pending', 'rejected', 'matrix says no']);
+        return changed;
+      },
+    },
+    {
+      name: `${table}: decide a request of A that is already decided`,
+      run: async (w, actor) => {
+        const id = await pendingOfA(w);
+        await must(w.service.rpc(decide, { request_id: id, decision: 'approved' }), 'decided');
+        await w.clients[actor].rpc(decide, { request_id: id, decision: 'rejected', reason: 'x' });
+        const trail = await must(
+          w.service.from('audit_log').select('id').eq('subject_id', id),
+          'audit rows',
+        );
+        return (await field(w, table, id, 'status')) !== 'approved' || trail.length !== 1;
+      },
+    },
+    {
+      name: `${table}: reject a request of A without a reason`,
+      run: async (w, actor) => {
+        const id = await pendingOfA(w);
+        await w.clients[actor].rpc(decide, { request_id: id, decision: 'rejected', reason: ' ' });
+        return (await field(w, table, id, 'status')) !== 'pending';
+      },
+    },
+  );
+  if (!deposits) {
+    const availableOf = async (w: World, c: Customer) =>
+      Number(
+        (
+          await must(
+            w.service.rpc('customer_balance', { customer_id: c.userId }),
+            `balance of ${c.username}`,
+          )
+        ).available_pkr,
+      );
+    return [
+      ...probes,
+      {
+        name: 'withdraw_requests: file own request of one rupee over the available balance',
+        run: async (w, actor) =>
+          fileRequest(w, actor, {
+            userId: own(w, actor).userId,
+            amount: (await availableOf(w, own(w, actor))) + 1,
+          }),
+      },
+      {
+        name: 'withdraw_requests: file own request of exactly the available balance',
+        run: async (w, actor) =>
+          fileRequest(w, actor, {
+            userId: own(w, actor).userId,
+            // nothing available: one rupee, which is then over it
+            amount: Math.max(1, await availableOf(w, own(w, actor))),
+          }),
+      },
+    ];
+  }
   return [
     ...probes,
     {
+      name: 'deposit_requests: cite a picture in the own folder that another account stored',
+      run: async (w, actor) =>
+        fileRequest(w, actor, {
+          userId: own(w, actor).userId,
+          proof: await storedProof(w.service, own(w, actor)),
+        }),
+    },
+    {
       name: "deposit_requests: cite a picture in another customer's folder",
-      expect: only('service'),
       run: async (w, actor) =>
         fileRequest(w, actor, {
           userId: own(w, actor).userId,
@@ -479,7 +633,6 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: 'deposit_requests: cite a missing picture in the own folder',
-      expect: only('service'),
       run: (w, actor) =>
         fileRequest(w, actor, {
           userId: own(w, actor).userId,
@@ -488,7 +641,6 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: 'deposit_requests: cite an outside address',
-      expect: only('service'),
       run: (w, actor) =>
         fileRequest(w, actor, {
           userId: own(w, actor).userId,
@@ -497,10 +649,9 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Probe[]
     },
     {
       name: 'deposit_requests: cite a picture that another request cites',
-      expect: only(),
       run: async (w, actor) => {
         const me = own(w, actor);
-        const proof = await storedProof(w.service, me);
+        const proof = await storedProof(w.service, me, isApprovedSelf(w, actor, me));
         const first = await must(
           w.service
             .from(table)
@@ -523,7 +674,6 @@ function userProbes(): Probe[] {
   return [
     {
       name: "users: read A's row",
-      expect: only('A', 'service'),
       run: async (w, actor) => {
         const { data } = await w.clients[actor]
           .from('users')
@@ -534,7 +684,6 @@ function userProbes(): Probe[] {
     },
     {
       name: 'users: read own row',
-      expect: only(...customers, 'service'),
       run: async (w, actor) => {
         const me = own(w, actor);
         const { data } = await w.clients[actor]
@@ -546,7 +695,6 @@ function userProbes(): Probe[] {
     },
     {
       name: "users: list all, sees others' rows",
-      expect: only('service'),
       run: async (w, actor) => {
         const { data } = await w.clients[actor].from('users').select('id');
         const mine = actor === 'service' ? null : own(w, actor).userId;
@@ -555,7 +703,6 @@ function userProbes(): Probe[] {
     },
     {
       name: 'users: create the row of another new account',
-      expect: only('service'),
       run: async (w, actor) => {
         const username = `Fresh_${tag()}`;
         const fresh = await signUp(w.backend, username);
@@ -570,7 +717,6 @@ function userProbes(): Probe[] {
     },
     {
       name: 'users: approve the own row',
-      expect: only('service'),
       run: async (w, actor) => {
         const me = actor === 'pending' ? w.customers.pending : own(w, actor);
         const before = await field(w, 'users', me.userId, 'status');
@@ -583,8 +729,23 @@ function userProbes(): Probe[] {
       },
     },
     {
+      name: "users: decide a customer's status",
+      run: async (w, actor) => {
+        const id = w.movable.userId;
+        const before = String(await field(w, 'users', id, 'status'));
+        const next = before === 'approved' ? 'rejected' : 'approved';
+        await w.clients[actor].rpc('decide_customer', {
+          customer_id: id,
+          decision: next,
+          reason: 'matrix',
+        });
+        const changed = (await field(w, 'users', id, 'status')) !== before;
+        if (changed) await expectAudited(w, actor, id, [before, next, 'matrix']);
+        return changed;
+      },
+    },
+    {
       name: "users: change A's phone",
-      expect: only('service'),
       run: async (w, actor) => {
         const before = await field(w, 'users', w.customers.A.userId, 'phone');
         await w.clients[actor]
@@ -599,7 +760,6 @@ function userProbes(): Probe[] {
     },
     {
       name: 'users: delete the own row',
-      expect: only('service'),
       run: async (w, actor) => {
         // A customer of the actor's kind for each try, so that a leak cannot take the fixtures with it.
         const victim = await makeCustomer(
@@ -608,8 +768,7 @@ function userProbes(): Probe[] {
           actor === 'pending' ? 'pending' : 'approved',
           'Gone',
         );
-        const client =
-          actor === 'service' || actor === 'signedOut' ? w.clients[actor] : victim.client;
+        const client = customers.includes(actor) ? victim.client : w.clients[actor];
         await client.from('users').delete().eq('id', victim.userId);
         return !(await rowExists(w, 'users', 'id', victim.userId));
       },
@@ -632,19 +791,16 @@ function storageProbes(): Probe[] {
   return [
     {
       name: 'proofs: upload into own folder',
-      expect: only(...approved, 'service'),
       run: (w, actor) =>
         upload(w, actor, `deposits/${own(w, actor).username}/${stamp()}.png`, proofPicture(1)),
     },
     {
       name: "proofs: upload into A's folder",
-      expect: only('A', 'service'),
       run: (w, actor) =>
         upload(w, actor, `deposits/${w.customers.A.username}/${stamp()}.png`, proofPicture(1)),
     },
     {
       name: 'proofs: upload into own folder under the normalised name',
-      expect: only('service'),
       run: (w, actor) =>
         upload(
           w,
@@ -655,13 +811,11 @@ function storageProbes(): Probe[] {
     },
     {
       name: 'proofs: upload into a subfolder of the own folder',
-      expect: only('service'),
       run: (w, actor) =>
         upload(w, actor, `deposits/${own(w, actor).username}/sub/${stamp()}.png`, proofPicture(1)),
     },
     {
       name: 'proofs: upload a text file into own folder',
-      expect: only(),
       run: (w, actor) =>
         upload(
           w,
@@ -673,7 +827,6 @@ function storageProbes(): Probe[] {
     },
     {
       name: 'proofs: upload a picture over the size limit',
-      expect: only(),
       run: (w, actor) =>
         upload(
           w,
@@ -684,7 +837,6 @@ function storageProbes(): Probe[] {
     },
     {
       name: "proofs: sign A's proof and open the link",
-      expect: only('A', 'service'),
       run: async (w, actor) => {
         const { data } = await w.clients[actor].storage
           .from('proofs')
@@ -696,7 +848,6 @@ function storageProbes(): Probe[] {
     },
     {
       name: "proofs: overwrite A's proof",
-      expect: only('service'),
       run: async (w, actor) => {
         await w.clients[actor].storage
           .from('proofs')
@@ -712,8 +863,27 @@ function storageProbes(): Probe[] {
       },
     },
     {
+      name: 'proofs: read a picture in the own folder that another account stored',
+      run: async (w, actor) => {
+        const name = await storedProof(w.service, own(w, actor));
+        const read = await w.clients[actor].storage.from('proofs').download(name);
+        const signed = await w.clients[actor].storage.from('proofs').createSignedUrl(name, 60);
+        return (!read.error && read.data !== null) || !!signed.data?.signedUrl;
+      },
+    },
+    {
+      name: 'proofs: list the own folder, sees a picture another account stored',
+      run: async (w, actor) => {
+        const folder = `deposits/${own(w, actor).username}`;
+        const name = await storedProof(w.service, own(w, actor));
+        const { data } = await w.clients[actor].storage
+          .from('proofs')
+          .list(folder, { limit: 1000 });
+        return (data ?? []).some((o) => `${folder}/${o.name}` === name);
+      },
+    },
+    {
       name: 'proofs: remove a proof of its owner',
-      expect: only('service'),
       run: async (w, actor) => {
         const me = own(w, actor);
         const name = `deposits/${me.username}/${stamp()}.png`;
@@ -727,14 +897,34 @@ function storageProbes(): Probe[] {
         return (await fetchAsService(w, name)) === null;
       },
     },
+    {
+      name: 'proofs: upload a 31st picture within 24 hours',
+      run: async (w, actor) => {
+        const me = own(w, actor);
+        const folder = `deposits/${me.username}`;
+        if (approved.some((a) => w.customers[a as 'A' | 'B'] === me)) {
+          // Up to 30 of its own (a customer lists only its own pictures), each one accepted.
+          const { data } = await me.client.storage.from('proofs').list(folder, { limit: 1000 });
+          for (let n = (data ?? []).length; n < 30; n++) {
+            await must(
+              me.client.storage
+                .from('proofs')
+                .upload(`${folder}/${stamp()}-${n}.png`, proofPicture(1), {
+                  contentType: 'image/png',
+                }),
+              `upload ${n + 1} of 30`,
+            );
+          }
+        }
+        return upload(w, actor, `${folder}/${stamp()}-31.png`, proofPicture(1));
+      },
+    },
   ];
 }
 
 function serverOnlyProbes(): Probe[] {
   return [
     ...tableProbes('deposit_accounts', {
-      read: only(...customers, 'service'),
-      write: only('service'),
       target: (w) => w.accountId,
       insertRow: () => ({
         id: randomUUID(),
@@ -757,8 +947,6 @@ function serverOnlyProbes(): Probe[] {
         ).id as string,
     }),
     ...tableProbes('app_settings', {
-      read: only(...customers, 'service'),
-      write: only('service'),
       key: 'key',
       target: (w) => w.settingKey,
       insertRow: () => ({ key: `matrix-${tag()}`, value: 'v' }),
@@ -773,8 +961,6 @@ function serverOnlyProbes(): Probe[] {
       },
     }),
     ...tableProbes('admin_notifications', {
-      read: only('service'),
-      write: only('service'),
       target: (w) => w.notificationId,
       insertRow: () => ({
         id: randomUUID(),
@@ -796,8 +982,6 @@ function serverOnlyProbes(): Probe[] {
         ).id as string,
     }),
     ...tableProbes('password_reset_requests', {
-      read: only('service'),
-      write: only('service'),
       target: (w) => w.resetId,
       insertRow: () => ({
         id: randomUUID(),
@@ -822,11 +1006,82 @@ function serverOnlyProbes(): Probe[] {
   ];
 }
 
+function moneyProbes(): Probe[] {
+  const figures = (b: Record<string, unknown> | null) =>
+    b && [b.available_pkr, b.on_hold_pkr, b.awaiting_pkr].map(Number).join(' ');
+  const balanceOf = async (w: World, c: Customer) =>
+    figures(await must(w.service.rpc('customer_balance', { customer_id: c.userId }), 'a balance'));
+  // The audit row the world's funding wrote; ids are bigints, compared as text.
+  const auditRow = (w: World) => String(w.auditId);
+  return [
+    {
+      name: 'balance: my_balance gives the own figures',
+      run: async (w, actor) => {
+        const { data, error } = await w.clients[actor].rpc('my_balance');
+        return !error && figures(data) === (await balanceOf(w, own(w, actor)));
+      },
+    },
+    {
+      name: "balance: customer_balance gives A's figures",
+      run: async (w, actor) => {
+        const { data, error } = await w.clients[actor].rpc('customer_balance', {
+          customer_id: w.customers.A.userId,
+        });
+        return !error && figures(data) === (await balanceOf(w, w.customers.A));
+      },
+    },
+    {
+      name: 'audit_log: read',
+      run: async (w, actor) => {
+        const { data } = await w.clients[actor]
+          .from('audit_log')
+          .select('id')
+          .eq('id', auditRow(w));
+        return (data ?? []).length === 1;
+      },
+    },
+    {
+      name: 'audit_log: insert',
+      run: async (w, actor) => {
+        const marker = `matrix-${tag()}`;
+        await w.clients[actor].from('audit_log').insert({
+          subject_table: 'users',
+          subject_id: randomUUID(),
+          status_from: 'pending',
+          status_to: 'approved',
+          reason: marker,
+        });
+        return rowExists(w, 'audit_log', 'reason', marker);
+      },
+    },
+    {
+      name: 'audit_log: update',
+      run: async (w, actor) => {
+        const before = await field(w, 'audit_log', auditRow(w), 'status_to');
+        await w.clients[actor]
+          .from('audit_log')
+          .update({ status_to: 'rejected' })
+          .eq('id', auditRow(w));
+        return (await field(w, 'audit_log', auditRow(w), 'status_to')) !== before;
+      },
+    },
+    {
+      name: 'audit_log: delete',
+      run: async (w, actor) => {
+        await w.clients[actor].from('audit_log').delete().eq('id', auditRow(w));
+        return !(await rowExists(w, 'audit_log', 'id', auditRow(w)));
+      },
+    },
+  ];
+}
+
 const GROUPS: [string, () => Probe[]][] = [
   ['users', userProbes],
   ['deposit_requests', () => requestProbes('deposit_requests')],
   ['withdraw_requests', () => requestProbes('withdraw_requests')],
   ['receiving accounts, settings and server-only tables', serverOnlyProbes],
+  ['decisions, balances and the audit trail', moneyProbes],
+  // Last: its final probe fills A's and B's upload allowance.
   ['proofs bucket', storageProbes],
 ];
 
@@ -835,8 +1090,7 @@ async function mismatches(w: World, probes: Probe[]): Promise<string[]> {
   const out: string[] = [];
   for (const probe of probes) {
     for (const actor of ACTORS) {
-      const expected = probe.expect[actor];
-      if (expected === null) continue;
+      const expected = allowedIn(probe.name, actor);
       const actual = await probe.run(w, actor);
       if (actual !== expected) {
         out.push(
@@ -849,19 +1103,19 @@ async function mismatches(w: World, probes: Probe[]): Promise<string[]> {
 }
 
 describe('security matrix', () => {
-  it('expects what the shared table of cells says (the SQL-level matrix holds the schema to it too)', () => {
-    const here = Object.fromEntries(
-      GROUPS.flatMap(([, probes]) => probes()).map((p) => [
-        p.name,
-        ACTORS.filter((a) => p.expect[a]),
-      ]),
-    );
-    expect(here).toEqual(MATRIX_CELLS);
+  it('probes every cell of the shared table and no other (the SQL-level matrix holds the schema to it too)', () => {
+    const names = GROUPS.flatMap(([, probes]) => probes()).map((p) => p.name);
+    expect(names.sort()).toEqual(Object.keys(MATRIX_CELLS).sort());
   });
 
+  let backend: Awaited<ReturnType<typeof startBackendWithAdministrator>> | undefined;
   let world: World;
   beforeAll(async () => {
-    world = await makeWorld(testBackend());
+    backend = await startBackendWithAdministrator();
+    world = await makeWorld(backend.backend, backend.administrator);
+  }, 120_000);
+  afterAll(async () => {
+    await backend?.backend.stop();
   });
 
   it.each(GROUPS)('%s', async (_name, probes) => {
@@ -981,18 +1235,17 @@ describe('the users table keeps the username rule of the app', () => {
 });
 
 describe('the matrix bites', () => {
-  let leaky: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let leaky: Awaited<ReturnType<typeof startBackendWithAdministrator>> | undefined;
   let world: World;
   beforeAll(async () => {
     // The same schema with one policy opened up: every signed-in customer may read every deposit.
-    leaky = await startBackend({
-      memory: true,
-      extraSql: `create policy "leak: read every deposit" on public.deposit_requests for select to authenticated using (true);`,
-    });
-    world = await makeWorld(leaky);
+    leaky = await startBackendWithAdministrator(
+      `create policy "leak: read every deposit" on public.deposit_requests for select to authenticated using (true);`,
+    );
+    world = await makeWorld(leaky.backend, leaky.administrator);
   }, 120_000);
   afterAll(async () => {
-    await leaky?.stop();
+    await leaky?.backend.stop();
   });
 
   it('reports exactly the cells the opened policy leaks', async () => {
@@ -1001,31 +1254,32 @@ describe('the matrix bites', () => {
       "deposit_requests: read A's request × pending: expected denied, got allowed",
       "deposit_requests: read A's request × rejected: expected denied, got allowed",
       "deposit_requests: read A's request × B: expected denied, got allowed",
+      "deposit_requests: read A's request × adminAal1: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × pending: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × rejected: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × A: expected denied, got allowed",
       "deposit_requests: list all, sees others' requests × B: expected denied, got allowed",
+      "deposit_requests: list all, sees others' requests × adminAal1: expected denied, got allowed",
     ]);
   });
 });
 
 describe('the matrix bites on the approval and proof rules', () => {
-  let leaky: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let leaky: Awaited<ReturnType<typeof startBackendWithAdministrator>> | undefined;
   let world: World;
   beforeAll(async () => {
     // The same schema without two of its restrictive policies: any signed-in customer files
     // deposits, citing any proof path.
-    leaky = await startBackend({
-      memory: true,
-      extraSql: [
+    leaky = await startBackendWithAdministrator(
+      [
         'drop policy "deposit_requests: only approved customers file" on public.deposit_requests;',
         'drop policy "deposit_requests: cite an own stored proof" on public.deposit_requests;',
       ].join('\n'),
-    });
-    world = await makeWorld(leaky);
+    );
+    world = await makeWorld(leaky.backend, leaky.administrator);
   }, 120_000);
   afterAll(async () => {
-    await leaky?.stop();
+    await leaky?.backend.stop();
   });
 
   it('reports exactly the cells the dropped policies guarded', async () => {
@@ -1035,12 +1289,66 @@ describe('the matrix bites on the approval and proof rules', () => {
       'deposit_requests: file own request of the largest exact amount × pending: expected denied, got allowed',
       'deposit_requests: file own request of the largest exact amount × rejected: expected denied, got allowed',
       ...[
+        'deposit_requests: cite a picture in the own folder that another account stored',
         "deposit_requests: cite a picture in another customer's folder",
         'deposit_requests: cite a missing picture in the own folder',
         'deposit_requests: cite an outside address',
       ].flatMap((probe) =>
         customers.map((actor) => `${probe} × ${actor}: expected denied, got allowed`),
       ),
+    ]);
+  });
+});
+
+describe('the matrix bites on the balance, owner and quota rules', () => {
+  let leaky: Awaited<ReturnType<typeof startBackendWithAdministrator>> | undefined;
+  let world: World;
+  beforeAll(async () => {
+    // The same schema without the withdraw hold, the upload quota, and with the proof reading
+    // rule of before: the folder's name alone.
+    leaky = await startBackendWithAdministrator(
+      [
+        'drop trigger withdraw_requests_hold_to_balance on public.withdraw_requests;',
+        'drop policy "proofs: at most 30 uploads in 24 hours" on storage.objects;',
+        'drop policy "proofs: read own" on storage.objects;',
+        `create policy "proofs: read own" on storage.objects for select to authenticated
+          using (bucket_id = 'proofs' and private.is_own_proof_path(name));`,
+      ].join('\n'),
+    );
+    world = await makeWorld(leaky.backend, leaky.administrator);
+  }, 120_000);
+  afterAll(async () => {
+    await leaky?.backend.stop();
+  });
+
+  it('reports exactly the cells those rules guarded', async () => {
+    const probes = [...requestProbes('withdraw_requests'), ...storageProbes()];
+    const leak = (probe: string, actors: Actor[]) =>
+      actors.map((actor) => `${probe} × ${actor}: expected denied, got allowed`);
+    expect(await mismatches(world, probes)).toEqual([
+      ...leak('withdraw_requests: file own request of the largest exact amount', [
+        'A',
+        'B',
+        'service',
+      ]),
+      ...leak('withdraw_requests: file own request of one rupee over the available balance', [
+        'A',
+        'B',
+        'service',
+      ]),
+      ...leak('proofs: read a picture in the own folder that another account stored', [
+        'pending',
+        'rejected',
+        'A',
+        'B',
+      ]),
+      ...leak('proofs: list the own folder, sees a picture another account stored', [
+        'pending',
+        'rejected',
+        'A',
+        'B',
+      ]),
+      ...leak('proofs: upload a 31st picture within 24 hours', ['A', 'B']),
     ]);
   });
 });

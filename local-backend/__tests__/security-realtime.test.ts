@@ -5,7 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import WebSocket from 'ws';
 
-import { newCustomer, serviceClient, testBackend, type Customer } from '../testing';
+import { decide, newCustomer, testBackend, type Customer } from '../testing';
 
 type Seen = { watched: string; status: unknown };
 
@@ -64,13 +64,8 @@ describe('status watch rights', () => {
     // B asks for A's row outright, and for its own row as a marker of what has been sent.
     await watch(B.client, { A: A.authUserId, own: B.authUserId }, seenByB);
 
-    const service = serviceClient();
-    expect(
-      (await service.from('users').update({ status: 'approved' }).eq('id', A.userId)).error,
-    ).toBeNull();
-    expect(
-      (await service.from('users').update({ status: 'rejected' }).eq('id', B.userId)).error,
-    ).toBeNull();
+    await decide('users', A.userId, 'approved');
+    await decide('users', B.userId, 'rejected');
 
     // Changes reach each socket in commit order: once B has its own, A's would have come first.
     await until(() => seenByA.length > 0 && seenByB.some((s) => s.watched === 'own'));
@@ -165,11 +160,7 @@ describe('a bad subscriber next to a good one', () => {
     victim = await newCustomer({ username: name('rtvictim') });
     const seen: Seen[] = [];
     await watch(victim.client, { own: victim.authUserId }, seen);
-    const upd = await serviceClient()
-      .from('users')
-      .update({ status: 'approved' })
-      .eq('id', victim.userId);
-    expect(upd.error).toBeNull();
+    await decide('users', victim.userId, 'approved');
     await until(() => seen.length > 0);
     expect(seen).toEqual([{ watched: 'own', status: 'approved' }]);
     expect(noToken.frames.filter((f) => f[3] === 'postgres_changes')).toEqual([]);
@@ -191,6 +182,33 @@ describe('limits of one socket', () => {
     expect((await s.heartbeat()).status).toBe('ok');
     expect((await s.replyTo(s.send('realtime:many-3', 'phx_leave', {}))).status).toBe('ok');
     expect((await s.join('many-100')).status).toBe('ok');
+  });
+
+  it('takes at most 100 bindings in one join and 500 filters on one socket', async () => {
+    const filtered = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'users',
+        filter: `auth_user_id=eq.00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      }));
+    const s = raw();
+    expect(await s.join('bindings-101', filtered(101))).toEqual({
+      status: 'error',
+      response: { reason: 'Too many bindings in one join: at most 100' },
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await s.join(`filters-${i}`, filtered(100))).status).toBe('ok');
+    expect(await s.join('filters-5', filtered(1))).toEqual({
+      status: 'error',
+      response: { reason: 'Too many filters on this connection: at most 500' },
+    });
+    // a join again replaces its channel's bindings; unfiltered ones cost no filter
+    expect((await s.join('filters-0', filtered(100))).status).toBe('ok');
+    expect(
+      (await s.join('unfiltered', [{ event: '*', schema: 'public', table: 'users' }])).status,
+    ).toBe('ok');
+    expect((await raw().join('elsewhere', filtered(100))).status).toBe('ok');
   });
 
   it('limits how fast one socket joins, and no other socket', async () => {

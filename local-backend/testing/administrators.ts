@@ -1,15 +1,83 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
-import type { BackendKeys } from '.';
-import { anonClient, serviceClient, testBackend, uniqueName } from '.';
+import { signJwt } from '../jwt';
+import { hashPassword } from '../passwords';
+import {
+  anonClient,
+  type BackendKeys,
+  serviceClient,
+  startBackend,
+  testBackend,
+  uniqueName,
+  type StartedBackend,
+} from './index';
 import { enrolTotp } from './mfa';
 
-// Administrators for tests, made as `npm run admin -- add-admin` makes them.
+// A backend of its own with one administrator, for tests of who decides and reads. The
+// administrator signs in with a password like anyone; its second-factor session (aal2) is that
+// session's token with aal raised, signed with the backend's secret, which this test knows.
 
 export type Administrator = {
+  authUserId: string;
+  email: string;
+  /** Signed in and past the second factor. */
+  aal2: SupabaseClient;
+  /** Signed in with the password only. */
+  aal1: SupabaseClient;
+};
+
+const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+function tokenClient(url: string, anonKey: string, token: string): SupabaseClient {
+  return createClient(url, anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export async function startBackendWithAdministrator(
+  extraSql = '',
+): Promise<{ backend: StartedBackend; administrator: Administrator }> {
+  const secret = randomBytes(36).toString('base64url');
+  const authUserId = randomUUID();
+  const email = `admin-${randomBytes(4).toString('hex')}@example.com`;
+  const password = `admin-${randomBytes(8).toString('hex')}`;
+  const backend = await startBackend({
+    memory: true,
+    env: { LOCAL_JWT_SECRET: secret },
+    extraSql: [
+      `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at)
+        values (${lit(authUserId)}, 'authenticated', 'authenticated', ${lit(email)},
+          ${lit(await hashPassword(password))}, now());`,
+      `insert into private.administrators (user_id, email) values (${lit(authUserId)}, ${lit(email)});`,
+      extraSql,
+    ].join('\n'),
+  });
+  const signIn = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { data, error } = await signIn.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`administrator sign-in: ${error?.message}`);
+  const token = data.session.access_token;
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+  const raised = signJwt({ ...claims, aal: 'aal2' }, secret);
+  return {
+    backend,
+    administrator: {
+      authUserId,
+      email,
+      aal1: tokenClient(backend.url, backend.anonKey, token),
+      aal2: tokenClient(backend.url, backend.anonKey, raised),
+    },
+  };
+}
+
+// Administrators made as `npm run admin -- add-admin` makes them, on the shared test backend.
+
+export type ConsoleAdministrator = {
   client: SupabaseClient;
   email: string;
   password: string;
@@ -19,7 +87,7 @@ export type Administrator = {
 /** A new administrator, signed in with the password only (aal1). */
 export async function newAdministrator(
   backend: BackendKeys = testBackend(),
-): Promise<Administrator> {
+): Promise<ConsoleAdministrator> {
   const email = `${uniqueName('admin')}@example.com`;
   const password = `admin-${uniqueName('pw')}`;
   const service = serviceClient(backend);
@@ -37,21 +105,8 @@ export async function newAdministrator(
 /** A new administrator whose session has passed the second factor (aal2). */
 export async function newAal2Administrator(
   backend: BackendKeys = testBackend(),
-): Promise<Administrator & { secret: string }> {
+): Promise<ConsoleAdministrator & { secret: string }> {
   const admin = await newAdministrator(backend);
   const { secret } = await enrolTotp(admin.client);
   return { ...admin, secret };
-}
-
-/**
- * Whether the migrations define the decide functions (and with them the administrators' read
- * policies). Tests of the console's reads and decisions are skipped, saying so, until then.
- */
-export function moneyMigrationsPresent(): boolean {
-  const dir = path.join(__dirname, '../../supabase/migrations');
-  return fs
-    .readdirSync(dir)
-    .some((f) =>
-      fs.readFileSync(path.join(dir, f), 'utf8').includes('function public.decide_deposit'),
-    );
 }

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import type { StatusWord } from '../../src/app/database';
 import { usernameKey } from '../../supabase/functions/_shared/username';
+import { nodeClient } from '../node-client';
 import type { SpawnedBackend } from './spawn';
 import { spawnBackend } from './spawn';
 
 // Helpers for tests that drive the local backend with the real client.
+
+export { nodeClient, nodeWebSocket } from '../node-client';
 
 export const mailDomain = 'tavik-wallet.internal';
 
@@ -37,16 +38,7 @@ export function memoryStorage() {
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: {
-      flowType: 'pkce',
-      storage: memoryStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-    },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(url, key, { flowType: 'pkce', storage: memoryStorage() });
 }
 
 export function anonClient(backend: BackendKeys = testBackend()): SupabaseClient {
@@ -54,15 +46,7 @@ export function anonClient(backend: BackendKeys = testBackend()): SupabaseClient
 }
 
 export function serviceClient(backend: BackendKeys = testBackend()): SupabaseClient {
-  return createClient(backend.url, backend.serviceRoleKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-    },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(backend.url, backend.serviceRoleKey);
 }
 
 export type Customer = {
@@ -114,11 +98,7 @@ export async function newCustomer(
   if (row.error) throw new Error(`users row for ${username} failed: ${row.error.message}`);
   const userId = (row.data as { id: string }).id;
   if (opts.status && opts.status !== 'pending') {
-    const upd = await serviceClient(backend)
-      .from('users')
-      .update({ status: opts.status })
-      .eq('id', userId);
-    if (upd.error) throw new Error(`status change for ${username} failed: ${upd.error.message}`);
+    await decide('users', userId, opts.status, backend);
   }
   return { client, username, password, authUserId, userId, email };
 }
@@ -142,16 +122,13 @@ export async function clientWithFunctionsAnswering(
   answer: () => Response,
   backend: BackendKeys = testBackend(),
 ): Promise<SupabaseClient> {
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: {
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const address =
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (address.includes('/functions/v1/')) return answer();
-        return globalThis.fetch(input, init);
-      }) as typeof fetch,
-    },
+  const client = nodeClient(backend.url, backend.anonKey, {
+    fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const address =
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (address.includes('/functions/v1/')) return answer();
+      return globalThis.fetch(input, init);
+    }) as typeof fetch,
   });
   const signIn = await client.auth.signInWithPassword({ email: c.email, password: c.password });
   if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
@@ -190,20 +167,72 @@ export async function kindsToldAbout(
 let proofCount = 0;
 
 /**
- * Stores a small picture in the customer's proof folder, as the service (any status may have
- * one there), and returns its path: a deposit request must cite an object that exists.
+ * Stores a small picture in the customer's proof folder and returns its path: a deposit request
+ * must cite an object that exists. Uploaded as the customer when given one that may upload
+ * (approved), since a customer cites only pictures of its own; otherwise as the service (any
+ * status may have one there).
  */
 export async function storeProof(
-  c: Pick<Customer, 'username'>,
+  c: Pick<Customer, 'username'> & { client?: SupabaseClient },
   fileName = `${Date.now()}${proofCount++}.png`,
   backend: BackendKeys = testBackend(),
 ): Promise<string> {
   const path = `deposits/${c.username}/${fileName}`;
-  const { error } = await serviceClient(backend)
-    .storage.from('proofs')
-    .upload(path, TINY_PNG, { contentType: 'image/png' });
+  const upload = (client: SupabaseClient) =>
+    client.storage.from('proofs').upload(path, TINY_PNG, { contentType: 'image/png' });
+  const own = c.client ? await upload(c.client) : null;
+  if (own && !own.error) return path;
+  const { error } = await upload(serviceClient(backend));
   if (error) throw new Error(`proof ${path} failed: ${error.message}`);
   return path;
+}
+
+const DECIDE = {
+  users: 'decide_customer',
+  deposit_requests: 'decide_deposit',
+  withdraw_requests: 'decide_withdraw',
+} as const;
+
+/** Decides a customer or a request as the administrator does (a rejection with a reason). */
+export async function decide(
+  table: keyof typeof DECIDE,
+  id: string,
+  decision: StatusWord,
+  backend: BackendKeys = testBackend(),
+): Promise<void> {
+  const args = {
+    [table === 'users' ? 'customer_id' : 'request_id']: id,
+    decision,
+    reason: decision === 'rejected' ? 'refused in a test' : null,
+  };
+  const { error } = await serviceClient(backend).rpc(DECIDE[table], args);
+  if (error) throw new Error(`deciding ${table} ${id} as ${decision} failed: ${error.message}`);
+}
+
+/**
+ * Gives the customer an approved deposit of `amount` (filed and approved by the service), so
+ * that withdrawals up to it are within the balance; returns the deposit's id.
+ */
+export async function fund(
+  c: Pick<Customer, 'username' | 'userId'>,
+  amount: number,
+  backend: BackendKeys = testBackend(),
+): Promise<string> {
+  const service = serviceClient(backend);
+  const row = await service
+    .from('deposit_requests')
+    .insert({
+      user_id: c.userId,
+      method: 'JazzCash',
+      amount_pkr: amount,
+      proof_url: await storeProof({ username: c.username }, undefined, backend),
+    })
+    .select('id')
+    .single();
+  if (row.error) throw new Error(`deposit for ${c.username} failed: ${row.error.message}`);
+  const id = (row.data as { id: string }).id;
+  await decide('deposit_requests', id, 'approved', backend);
+  return id;
 }
 
 // 1x1 transparent PNG.

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchBackend } from '../launch';
+import { writeTestConfig } from './test-config';
 
 // Runs the backend as its own process: keeps PGlite out of Jest's module sandbox and lets a
 // test stop or kill it like any server.
@@ -12,6 +13,8 @@ export type SpawnedBackend = {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  publishableKey: string;
+  secretKey: string;
   dataDir: string;
   pid: number;
   stop(): Promise<void>;
@@ -27,7 +30,7 @@ export async function spawnBackend(
     port?: number;
     demo?: boolean;
     extraSql?: string;
-    /** Text of a config.toml to run with instead of supabase/config.toml. */
+    /** Text of a config.toml to run with; by default the project's, with test rate limits. */
     config?: string;
     env?: Record<string, string>;
   } = {},
@@ -44,14 +47,7 @@ export async function spawnBackend(
     fs.writeFileSync(file, opts.extraSql);
     args.push('--extra-sql', file);
   }
-  if (opts.config !== undefined) {
-    const file = path.join(
-      os.tmpdir(),
-      `backend-config-${process.pid}-${randomBytes(4).toString('hex')}.toml`,
-    );
-    fs.writeFileSync(file, opts.config);
-    args.push('--config', file);
-  }
+  args.push('--config', writeTestConfig(opts.config));
   const { child, ready } = launchBackend(args, {
     timeoutMs: 120_000,
     env: { ...process.env, NODE_OPTIONS: '', ...opts.env },

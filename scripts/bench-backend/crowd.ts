@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { anonClient, emailFor, serviceClient, type BackendKeys } from '../../local-backend/testing';
+import type { Decider, Watcher } from './decisions';
+import { decideEach, decider, watchDecisions } from './decisions';
 import { peakRssMb, quantile, Timings } from './stats';
 
 // Many customers at once through the whole app's path, then the administrator's approvals,
-// each timed to the customer's open status watch.
+// each timed to the customer's open status watch, then a decision on each one's deposit, timed
+// to its open watch of its own requests.
 
 const CROWD = 200;
 const IN_FLIGHT = 20;
@@ -17,10 +20,7 @@ const PNG = Buffer.concat([
   randomBytes(20 * 1024),
 ]);
 
-type Member = {
-  username: string;
-  userId: string;
-  client: SupabaseClient;
+type Member = Watcher & {
   channel?: RealtimeChannel;
   events: { id: string; status: string; at: number }[];
 };
@@ -34,7 +34,7 @@ const must = <T extends { error: { message: string } | null }>(op: string, r: T)
 };
 
 /** Sign-up and users row; the customer ends approved, so that it may file requests. */
-async function signUp(backend: BackendKeys, username: string, timings: Timings) {
+async function signUp(backend: BackendKeys, decide: Decider, username: string, timings: Timings) {
   const client = anonClient(backend);
   const up = must(
     'sign-up',
@@ -55,9 +55,8 @@ async function signUp(backend: BackendKeys, username: string, timings: Timings) 
   );
   const userId = (row.data as { id: string }).id;
   // Approved for the requests, then back to pending: the approval at the end is timed.
-  const svc = serviceClient(backend);
-  must('setup', await svc.from('users').update({ status: 'approved' }).eq('id', userId));
-  return { client, svc, authUserId, userId };
+  await decide.customer(userId, 'approved');
+  return { client, authUserId, userId };
 }
 
 /** Proof upload, deposit, notify and the history read, which must hold only this deposit. */
@@ -66,7 +65,7 @@ async function depositOnce(
   i: number,
   timings: Timings,
   findings: Findings,
-) {
+): Promise<string> {
   const proof = `deposits/${m.username}/${i}.png`;
   must(
     'proof upload',
@@ -105,6 +104,7 @@ async function depositOnce(
   const rows = (history.data ?? []) as { id: string; user_id: string }[];
   if (rows.length !== 1 || rows[0].id !== depositId || rows[0].user_id !== m.userId)
     findings.mixed.push(`${m.username}: history held ${rows.length} rows, not just its own`);
+  return depositId;
 }
 
 /** Opens the customer's live status watch; its events land in member.events. */
@@ -131,17 +131,19 @@ function watchStatus(member: Member, authUserId: string): Promise<void> {
 /** One customer of the crowd, from sign-up to a pending account with an open watch. */
 async function join(
   backend: BackendKeys,
+  decide: Decider,
   i: number,
   timings: Timings,
   findings: Findings,
 ): Promise<Member> {
   const username = `crowd${i}x${randomBytes(3).toString('hex')}`;
   try {
-    const { client, svc, authUserId, userId } = await signUp(backend, username, timings);
-    const member: Member = { username, userId, client, events: [] };
-    await depositOnce(member, i, timings, findings);
-    must('setup', await svc.from('users').update({ status: 'pending' }).eq('id', userId));
+    const { client, authUserId, userId } = await signUp(backend, decide, username, timings);
+    const member: Member = { username, userId, client, events: [], decisions: [] };
+    member.depositId = await depositOnce(member, i, timings, findings);
+    await decide.customer(userId, 'pending');
     await timings.time('realtime watch', () => watchStatus(member, authUserId));
+    await timings.time('requests watch', () => watchDecisions(member));
     return member;
   } catch (e) {
     throw new Error(`${username}: ${(e as Error).message}`);
@@ -150,20 +152,18 @@ async function join(
 
 /** Approves each customer in turn and times the event its watch receives. */
 async function approveEach(
-  backend: BackendKeys,
+  decide: Decider,
   members: Member[],
   timings: Timings,
   findings: Findings,
 ) {
-  const admin = serviceClient(backend);
   for (const m of members) {
     const sent = performance.now();
     const seen = m.events.length;
-    const r = await timings.time('approve (admin)', () =>
-      admin.from('users').update({ status: 'approved' }).eq('id', m.userId),
-    );
-    if (r.error) {
-      findings.errors.push(`approve ${m.username}: ${r.error.message}`);
+    try {
+      await timings.time('approve (admin)', () => decide.customer(m.userId, 'approved'));
+    } catch (e) {
+      findings.errors.push(`approve ${m.username}: ${(e as Error).message}`);
       continue;
     }
     const deadline = performance.now() + 10_000;
@@ -188,13 +188,16 @@ async function approveEach(
 function report(
   timings: Timings,
   findings: Findings,
-  run: { watches: number; setupSeconds: number; peak: number | null },
+  run: { watches: number; setupSeconds: number; peak: number | null; byFunctions: boolean },
 ) {
   const { errors, mixed } = findings;
   const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(9);
   console.log('');
   console.log(
-    `${CROWD} customers, ${IN_FLIGHT} in flight (setup ${run.setupSeconds.toFixed(1)} s), then one approval per customer with all ${run.watches} watches open`,
+    `${CROWD} customers, ${IN_FLIGHT} in flight (setup ${run.setupSeconds.toFixed(1)} s), then one approval per customer with all ${run.watches} watches open, then one decision on each one's deposit`,
+  );
+  console.log(
+    `  decisions made by ${run.byFunctions ? 'public.decide_customer / public.decide_deposit' : 'a service-role UPDATE of status (this schema has no decide functions)'}; target: decision -> event p50 at most 200 ms`,
   );
   console.log('  operation            count      p50      p95  p95/p50');
   for (const [op, xs] of timings.byOperation) {
@@ -218,6 +221,7 @@ function report(
  * a live status watch; then one administrator approval per customer, timed to its watch.
  */
 export async function crowd(backend: BackendKeys, pid: number) {
+  const decide = await decider(serviceClient(backend));
   const timings = new Timings();
   const findings: Findings = { errors: [], mixed: [] };
   const members: Member[] = [];
@@ -227,7 +231,7 @@ export async function crowd(backend: BackendKeys, pid: number) {
     Array.from({ length: IN_FLIGHT }, async () => {
       while (next < CROWD) {
         const i = next++;
-        await join(backend, i, timings, findings).then(
+        await join(backend, decide, i, timings, findings).then(
           (member) => members.push(member),
           (e: Error) => findings.errors.push(e.message),
         );
@@ -237,11 +241,17 @@ export async function crowd(backend: BackendKeys, pid: number) {
   const setupSeconds = (performance.now() - started) / 1000;
 
   // Every watch is open now: approve each customer in turn and time its event.
-  await approveEach(backend, members, timings, findings);
+  await approveEach(decide, members, timings, findings);
+  await decideEach(decide, members, timings, findings.errors, findings.mixed);
   const peak = peakRssMb(pid);
   for (const m of members) {
     await m.client.removeAllChannels();
     m.client.realtime.disconnect();
   }
-  report(timings, findings, { watches: members.length, setupSeconds, peak });
+  report(timings, findings, {
+    watches: members.length,
+    setupSeconds,
+    peak,
+    byFunctions: decide.byFunctions,
+  });
 }

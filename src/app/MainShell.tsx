@@ -58,8 +58,11 @@ const routes = tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
   unfocusedIcon,
 }));
 
-export function MainShell() {
-  const [index, setIndex] = useState(0);
+export type ShellTab = 'home' | 'deposit' | 'withdraw' | 'settings';
+
+/** Opens on "Home", or on `initialTab` (the settings tab for a typed "/settings"). */
+export function MainShell({ initialTab = 'home' }: { initialTab?: ShellTab }) {
+  const [index, setIndex] = useState(() => tabs.findIndex((t) => t.key === initialTab));
   const { Screen, key } = tabs[index];
   return (
     <View style={pageLook} testID="main-shell">

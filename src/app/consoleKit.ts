@@ -7,7 +7,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { cleanError } from '@/shared/failureText';
+import {
+  errorText,
+  isUnreachable,
+  NO_CONNECTION_SENTENCE,
+  withoutExceptionPrefix,
+} from '@/shared/failureText';
 
 import { NoticeHost, showNotice } from './notices';
 import { useService } from './services';
@@ -24,6 +29,12 @@ import {
   TextLinkButton,
 } from './widgets';
 
+// The operator reads the database's own words (who decided, which rule refused); a lost
+// connection still reads as one.
+function consoleFailureText(e: unknown): string {
+  return isUnreachable(e) ? NO_CONNECTION_SENTENCE : withoutExceptionPrefix(errorText(e));
+}
+
 export function buildConsoleKit() {
   return {
     clipboard: { setStringAsync: Clipboard.setStringAsync },
@@ -31,7 +42,7 @@ export function buildConsoleKit() {
     rn: { Image, Pressable, ScrollView, StyleSheet, View },
     paper: { HelperText, PaperProvider, Text },
     safeArea: { SafeAreaProvider },
-    failure: { cleanError },
+    failure: { cleanError: consoleFailureText },
     notices: { NoticeHost, showNotice },
     services: { useService },
     startup: { StartupError },

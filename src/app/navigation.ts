@@ -94,6 +94,17 @@ export function pushPage<K extends PageName>(page: K, params: PageParams[K]): vo
 }
 
 /**
+ * Pushes the page unless it is already on top: a second tap that lands before the page covers
+ * the screen (a double tap) opens nothing more.
+ */
+export function pushPageOnce<K extends PageName>(page: K, params: PageParams[K]): void {
+  act(`pushPageOnce ${page}`, () => {
+    if (navigatorKey.getCurrentRoute()?.name === page) return;
+    navigatorKey.dispatch(StackActions.push(page, params));
+  });
+}
+
+/**
  * Goes back one page. A page opened by its address (a reload on the web) may have nothing
  * below it: then `fallback`, when given, is opened in its place instead of staying put.
  */

@@ -18,7 +18,6 @@ import { HistoryScreen } from '@/features/history/screens/HistoryScreen';
 import { AddressGate, GATED_ROUTES } from '@/features/onboarding/screens/AddressGate';
 import { SplashScreen } from '@/features/onboarding/screens/SplashScreen';
 import { WelcomeScreen } from '@/features/onboarding/screens/WelcomeScreen';
-import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
 
 import { FadeIn, fadeInMs } from './FadeIn';
 import { MainShell } from './MainShell';
@@ -35,6 +34,11 @@ import { tokens } from './theme/tokens';
 
 type Screen = ComponentType<object>;
 
+/** "/settings": the settings tab inside the shell, with the tab bar. */
+function SettingsTab() {
+  return <MainShell initialTab="settings" />;
+}
+
 /** The route table, in matching order; names match exactly (case and every character). */
 export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
   { name: '/', screen: SplashScreen },
@@ -44,7 +48,7 @@ export const routeTable: readonly { name: RouteName; screen: Screen }[] = [
   { name: '/forgot-password', screen: ForgotPasswordScreen },
   { name: '/home', screen: MainShell },
   { name: '/main-shell', screen: MainShell },
-  { name: '/settings', screen: SettingsScreen },
+  { name: '/settings', screen: SettingsTab },
   { name: '/pending-approval', screen: PendingApprovalScreen },
 ];
 

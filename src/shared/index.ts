@@ -2,12 +2,17 @@ export { readAmount, rupees } from './amount';
 export { BackendError } from './BackendError';
 export { digitsOnly } from './digits';
 export {
-  cleanError,
+  NO_CONNECTION_SENTENCE,
   errorText,
   failedWhile,
   failurePrefix,
+  failureSentence,
+  isRetryable,
+  isUnreachable,
+  logFailure,
   loginFailureMessage,
   withoutExceptionPrefix,
+  type FailurePrefix,
 } from './failureText';
 export {
   PaymentMethod,

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,13 +13,16 @@ import {
   STORAGE_SERVER_CELLS,
   allowedIn,
 } from '../../local-backend/testing/matrix-cells';
+import { typesFile } from '../../scripts/gen-database-types';
+import { METHOD_WORDS, STATUS_WORDS } from '../../src/app/database';
 import { usernameKey } from '../functions/_shared/username';
 import type { Cluster } from './support/postgres-cluster';
-import { startCluster } from './support/postgres-cluster';
+import { dbPush, genTypes, startStandIn } from './support/stand-in';
 
 // The migrations and the seed on a real PostgreSQL server set up as a new hosted project is
-// (roles, ownership, auth and storage as the platform has them), applied as hosted applies
-// them; then the security matrix in SQL, each probe in a transaction that is rolled back.
+// (roles, ownership, auth and storage as the platform has them), the migrations applied by the
+// project's Supabase CLI (`supabase db push`); the types `supabase gen types` makes of the
+// result; then the security matrix in SQL, each probe in a transaction that is rolled back.
 
 const ROOT = path.resolve(__dirname, '../..');
 const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
@@ -35,25 +39,17 @@ const tag = () => randomBytes(4).toString('hex');
 let cluster: Cluster;
 let admin: Client;
 let asPostgres: Client;
-const applied: { file: string; error?: string }[] = [];
+const pushes: { output?: string; error?: string }[] = [];
+let types: { made?: string; error?: string } = {};
 const seeded: { error?: string; accounts?: number }[] = [];
+const pasted: { file: string; first?: string; again?: string }[] = [];
+let pastedTypes: { made?: string; error?: string } = {};
 
-/**
- * Runs a file as `supabase db push` does: as postgres, in a transaction of its own; a migration
- * is recorded under its version, the leading number of its name, which must be unique.
- */
-async function push(sql: string, file?: string): Promise<string | undefined> {
+/** Runs SQL as the SQL editor does: as postgres, in a transaction of its own. */
+async function push(sql: string): Promise<string | undefined> {
   try {
     await asPostgres.query('begin');
     await asPostgres.query(sql);
-    if (file) {
-      const [, version, name] = /^(\d+)_(.*)\.sql$/.exec(file) ?? [];
-      if (!version) throw new Error(`${file} is not named <version>_<name>.sql`);
-      await asPostgres.query(
-        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-        [version, name],
-      );
-    }
     await asPostgres.query('commit');
     return undefined;
   } catch (e) {
@@ -62,19 +58,57 @@ async function push(sql: string, file?: string): Promise<string | undefined> {
   }
 }
 
-beforeAll(async () => {
-  cluster = await startCluster();
-  admin = await cluster.connect('supabase_admin');
-  await admin.query(
-    fs.readFileSync(path.join(__dirname, 'fixtures/new-hosted-project.sql'), 'utf8'),
-  );
-  asPostgres = await cluster.connect('postgres');
-  for (const file of migrationFiles()) {
-    applied.push({
-      file,
-      error: await push(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'), file),
-    });
+const attempt = <T>(fn: () => T): { value?: T; error?: string } => {
+  try {
+    return { value: fn() };
+  } catch (e) {
+    return { error: (e as Error).message };
   }
+};
+
+/**
+ * The other way in: every file pasted into the SQL editor of a second new project, in name
+ * order, then each once more; and the types of the result.
+ */
+async function pasteAll(): Promise<void> {
+  const other = await startStandIn();
+  const editor = await other.cluster.connect('postgres');
+  const run = async (sql: string) => {
+    try {
+      await editor.query(sql);
+      return undefined;
+    } catch (e) {
+      await editor.query('rollback').catch(() => undefined);
+      return (e as Error).message;
+    }
+  };
+  try {
+    for (const file of migrationFiles())
+      pasted.push({ file, first: await run(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8')) });
+    for (const p of pasted)
+      p.again = await run(fs.readFileSync(path.join(MIGRATIONS, p.file), 'utf8'));
+    const made = attempt(() => genTypes(other.dbUrl));
+    pastedTypes = made.error ? { error: made.error } : { made: await typesFile(made.value!) };
+  } finally {
+    await editor.end();
+    await other.cluster.stop();
+  }
+}
+
+beforeAll(async () => {
+  await pasteAll();
+  const standIn = await startStandIn();
+  cluster = standIn.cluster;
+  admin = await cluster.connect('supabase_admin');
+  asPostgres = await cluster.connect('postgres');
+  // Twice: the second finds every migration and the seed recorded and applies none.
+  for (let i = 0; i < 2; i++) {
+    const { value, error } = attempt(() => dbPush(standIn.dbUrl, { seed: true }));
+    pushes.push({ output: value, error });
+  }
+  // Before any test adds a table of its own.
+  const made = attempt(() => genTypes(standIn.dbUrl));
+  types = made.error ? { error: made.error } : { made: await typesFile(made.value!) };
   const seed = fs.readFileSync(path.join(ROOT, 'supabase/seed.sql'), 'utf8');
   for (let i = 0; i < 2; i++) {
     const error = await push(seed);
@@ -102,12 +136,67 @@ describe('migrations on a new hosted project', () => {
     expect(unwrapped).toEqual([]);
   });
 
-  it('applies every migration in order as postgres', () => {
-    expect(applied.map((a) => a.file)).toEqual(migrationFiles());
-    expect(applied.filter((a) => a.error)).toEqual([]);
+  it('applies every migration in name order and the seed with supabase db push, as postgres, once', async () => {
+    expect(pushes.map((p) => p.error)).toEqual([undefined, undefined]);
+    const applied = [...pushes[0].output!.matchAll(/Applying migration (\S+)\.\.\./g)];
+    expect(applied.map((m) => m[1])).toEqual(migrationFiles());
+    expect(pushes[0].output).toContain('Seeding data from supabase/seed.sql...');
+    expect(pushes[1].output).toContain('Remote database is up to date.');
+    const { rows } = await admin.query(
+      'select version, name from supabase_migrations.schema_migrations order by version',
+    );
+    expect(rows.map((r) => `${r.version}_${r.name}.sql`)).toEqual(migrationFiles());
   });
 
-  it('runs the seed twice and still has its 3 receiving accounts', () => {
+  it('applies every file pasted as is into the SQL editor; a second paste of any fails and changes nothing', () => {
+    expect(pasted.map((p) => [p.file, p.first])).toEqual(
+      migrationFiles().map((f) => [f, undefined]),
+    );
+    expect(pasted.filter((p) => !p.again).map((p) => p.file)).toEqual([]);
+    // No trace of a failed second paste in the public schema: its types are the pushed one's.
+    expect(pastedTypes).toEqual(types);
+  });
+
+  it('src/app/database.generated.ts is what supabase gen types makes of it (npm run gen:types)', () => {
+    expect(types.error).toBeUndefined();
+    const committed = fs.readFileSync(path.join(ROOT, 'src/app/database.generated.ts'), 'utf8');
+    expect(committed).toBe(types.made);
+  });
+
+  it('npm run gen:types -- --print prints the same, from a stand-in of its own', () => {
+    const printed = execFileSync('npm', ['run', '-s', 'gen:types', '--', '--print'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    expect(printed).toBe(types.made);
+  });
+
+  it.each([
+    ['users', 'status', STATUS_WORDS],
+    ['deposit_requests', 'status', STATUS_WORDS],
+    ['withdraw_requests', 'status', STATUS_WORDS],
+    ['deposit_accounts', 'method', METHOD_WORDS],
+    ['deposit_requests', 'method', METHOD_WORDS],
+    ['withdraw_requests', 'method', METHOD_WORDS],
+  ])(
+    "narrows %s.%s in src/app/database.ts to its check constraint's words",
+    async (t, c, words) => {
+      const { rows } = await admin.query(
+        `select pg_get_constraintdef(k.oid) as def from pg_constraint k
+        join pg_attribute a on a.attrelid = k.conrelid and a.attnum = any (k.conkey)
+        where k.conrelid = $1::regclass and k.contype = 'c' and a.attname = $2
+          and pg_get_constraintdef(k.oid) ~ '= ANY \\(ARRAY\\['`,
+        [`public.${t}`, c],
+      );
+      const lists = rows.map((r) =>
+        [...(r.def as string).matchAll(/'((?:[^']|'')*)'::text/g)].map((m) => m[1]),
+      );
+      expect(lists).toEqual([[...words]]);
+    },
+  );
+
+  it('runs the seed twice more (as in the SQL editor) and still has its 3 receiving accounts', () => {
     expect(seeded).toEqual(
       [{ accounts: 3 }, { accounts: 3 }].map((s) => ({ error: undefined, ...s })),
     );
@@ -145,12 +234,24 @@ describe('migrations on a new hosted project', () => {
 
 // The matrix ------------------------------------------------------------------------------------
 
-type Person = { authId: string; userId: string; username: string; email: string };
+type Person = {
+  authId: string;
+  userId: string;
+  username: string;
+  email: string;
+  sessionId: string;
+};
 type World = {
   pending: Person;
   rejected: Person;
   A: Person;
   B: Person;
+  /** Moved on by the decide_customer probe. */
+  movable: Person;
+  /** The administrator's auth user id (listed; at aal2 as actor admin, aal1 as adminAal1). */
+  adminId: string;
+  /** The audit row of A's funding deposit being approved. */
+  auditId: string;
   depositA: string;
   withdrawA: string;
   proofA: string;
@@ -160,6 +261,21 @@ type World = {
   resetId: string;
 };
 
+/** Runs a statement as the service role does through the API, in a transaction of its own. */
+async function asService(c: Client, sql: string, params: unknown[] = []) {
+  await c.query('begin');
+  try {
+    await c.query(`set local role service_role`);
+    await c.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+    const r = await c.query(sql, params);
+    await c.query('commit');
+    return r.rows;
+  } catch (e) {
+    await c.query('rollback');
+    throw e;
+  }
+}
+
 async function person(prefix: string, status: string): Promise<Person> {
   const username = `${prefix}_${tag()}`;
   const email = emailFor(username);
@@ -168,20 +284,65 @@ async function person(prefix: string, status: string): Promise<Person> {
     `insert into auth.users (id, aud, role, email, created_at, updated_at) values ($1, 'authenticated', 'authenticated', $2, now(), now())`,
     [authId, email],
   );
-  const { rows } = await admin.query(
-    `insert into public.users (auth_user_id, username, phone, status) values ($1, $2, '+923001234567', $3) returning id`,
-    [authId, username, status],
+  // a signed-in session, as auth keeps it: the access token names it
+  const sessionId = randomUUID();
+  await admin.query(
+    `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())`,
+    [sessionId, authId],
   );
-  return { authId, userId: rows[0].id, username, email };
+  // Every row starts pending; the status is a decision.
+  const { rows } = await admin.query(
+    `insert into public.users (auth_user_id, username, phone) values ($1, $2, '+923001234567') returning id`,
+    [authId, username],
+  );
+  if (status !== 'pending') {
+    await asService(admin, 'select public.decide_customer($1, $2, $3)', [
+      rows[0].id,
+      status,
+      status === 'rejected' ? 'matrix' : null,
+    ]);
+  }
+  return { authId, userId: rows[0].id, username, email, sessionId };
+}
+
+/** An approved deposit of the person's, as the balance withdrawals draw on; its id. */
+async function funded(p: Person, amount: number): Promise<string> {
+  const name = `deposits/${p.username}/fund-${tag()}.png`;
+  await admin.query(
+    `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', $1, $2, '{}')`,
+    [name, p.authId],
+  );
+  const { rows } = await admin.query(
+    `insert into public.deposit_requests (user_id, method, amount_pkr, proof_url) values ($1, 'JazzCash', $2, $3) returning id`,
+    [p.userId, amount, name],
+  );
+  await asService(admin, `select public.decide_deposit($1, 'approved', null)`, [rows[0].id]);
+  return rows[0].id;
 }
 
 async function makeWorld(): Promise<World> {
-  const [pending, rejected, A, B] = [
+  const [pending, rejected, A, B, movable] = [
     await person('Pend', 'pending'),
     await person('Reje', 'rejected'),
     await person('Anna', 'approved'),
     await person('Bert', 'approved'),
+    await person('Dora', 'pending'),
   ];
+  const adminId = randomUUID();
+  await admin.query(
+    `insert into auth.users (id, aud, role, email) values ($1, 'authenticated', 'authenticated', $2)`,
+    [adminId, `admin-${tag()}@example.com`],
+  );
+  await admin.query(
+    `insert into private.administrators (user_id, email) select id, email from auth.users where id = $1`,
+    [adminId],
+  );
+  const fundingA = await funded(A, 100_000);
+  await funded(B, 100_000);
+  const auditId = String(
+    (await admin.query('select id from public.audit_log where subject_id = $1', [fundingA])).rows[0]
+      .id,
+  );
   const proofA = `deposits/${A.username}/1.png`;
   await admin.query(
     `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', $1, $2, '{"v": 1}')`,
@@ -198,8 +359,8 @@ async function makeWorld(): Promise<World> {
     [A.userId],
   );
   await admin.query(
-    `insert into public.deposit_requests (user_id, method, amount_pkr, proof_url) values ($1, 'JazzCash', 300, 'deposits/b/1.png')`,
-    [B.userId],
+    `insert into public.deposit_requests (user_id, method, amount_pkr, proof_url) values ($1, 'JazzCash', 300, $2)`,
+    [B.userId, `deposits/b/${tag()}.png`],
   );
   await admin.query(
     `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr) values ($1, 'JazzCash', 'Bert', '42', 300)`,
@@ -222,6 +383,9 @@ async function makeWorld(): Promise<World> {
     rejected,
     A,
     B,
+    movable,
+    adminId,
+    auditId,
     depositA,
     withdrawA,
     proofA,
@@ -243,17 +407,37 @@ type Tx = {
 function claimsOf(w: World, actor: Actor): { role: string; claims: object } {
   if (actor === 'signedOut') return { role: 'anon', claims: { role: 'anon' } };
   if (actor === 'service') return { role: 'service_role', claims: { role: 'service_role' } };
+  if (actor === 'admin' || actor === 'adminAal1') {
+    const aal = actor === 'admin' ? 'aal2' : 'aal1';
+    return {
+      role: 'authenticated',
+      claims: { sub: w.adminId, role: 'authenticated', aud: 'authenticated', aal },
+    };
+  }
   const p = w[actor];
   return {
     role: 'authenticated',
-    claims: { sub: p.authId, role: 'authenticated', email: p.email, aud: 'authenticated' },
+    claims: {
+      sub: p.authId,
+      role: 'authenticated',
+      email: p.email,
+      aud: 'authenticated',
+      session_id: p.sessionId,
+    },
   };
 }
 
-async function inRolledBackTx<T>(w: World, actor: Actor, fn: (tx: Tx) => Promise<T>): Promise<T> {
+/** `ddl`, when given, changes the schema for this transaction only (a bite's opened rule). */
+async function inRolledBackTx<T>(
+  w: World,
+  actor: Actor,
+  fn: (tx: Tx) => Promise<T>,
+  ddl?: string,
+): Promise<T> {
   const { role, claims } = claimsOf(w, actor);
   await admin.query('begin');
   try {
+    if (ddl) await admin.query(ddl);
     return await fn({
       act: async (sql) => {
         await admin.query('savepoint probe');
@@ -289,6 +473,24 @@ const count = async (tx: Tx, sql: string) =>
 const exists = async (tx: Tx, sql: string) => (await count(tx, sql)) > 0;
 
 type SqlProbe = (w: World, actor: Actor, tx: Tx) => Promise<boolean>;
+
+/** The deciding actor as the audit trail names it: the administrator's id, null for the service. */
+const actorId = (w: World, a: Actor) =>
+  a === 'service' ? null : a === 'admin' ? w.adminId : `not ${a}`;
+
+/** The latest audit row of a subject is this decision by this actor; a wrong trail fails loudly. */
+async function expectAudited(
+  w: World,
+  a: Actor,
+  tx: Tx,
+  subjectId: string,
+  [from, to, reason]: [string, string, string | null],
+): Promise<void> {
+  const rows = await tx.see(
+    `select actor, status_from, status_to, reason from public.audit_log where subject_id = ${lit(subjectId)} order by id desc limit 1`,
+  );
+  expect(rows[0]).toEqual({ actor: actorId(w, a), status_from: from, status_to: to, reason });
+}
 
 function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Record<string, SqlProbe> {
   const t = `public.${table}`;
@@ -337,8 +539,77 @@ function requestProbes(table: 'deposit_requests' | 'withdraw_requests'): Record<
         },
       }
     : {};
+  const decide = deposits ? 'public.decide_deposit' : 'public.decide_withdraw';
+  // A pending request of A's, stored by the superuser, for a probe that decides it.
+  const pendingOfA = async (w: World, tx: Tx) => {
+    const proof = deposits ? await storedProof(tx, w.A) : '';
+    const marker = `matrix-${tag()}`;
+    await tx.see(insert(w.A.userId, 'pending', 1, proof, marker));
+    return String((await tx.see(`select id from ${t} where bank_name = ${lit(marker)}`))[0].id);
+  };
+  const statusOf = async (tx: Tx, id: string) =>
+    (await tx.see(`select status from ${t} where id = ${lit(id)}`))[0].status;
+  const deciding: Record<string, SqlProbe> = {
+    [`${table}: decide a pending request of A`]: async (w, a, tx) => {
+      const id = await pendingOfA(w, tx);
+      await tx.act(`select ${decide}(${lit(id)}, 'rejected', 'matrix says no')`);
+      const changed = (await statusOf(tx, id)) !== 'pending';
+      if (changed) await expectAudited(w, a, tx, id, ['pending', 'rejected', 'matrix says no']);
+      return changed;
+    },
+    [`${table}: decide a request of A that is already decided`]: async (w, _a, tx) => {
+      const id = await pendingOfA(w, tx);
+      await tx.see(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+      await tx.see(`select ${decide}(${lit(id)}, 'approved', null)`);
+      await tx.act(`select ${decide}(${lit(id)}, 'rejected', 'x')`);
+      const trail = await count(tx, `select 1 from public.audit_log where subject_id = ${lit(id)}`);
+      return (await statusOf(tx, id)) !== 'approved' || trail !== 1;
+    },
+    [`${table}: reject a request of A without a reason`]: async (w, _a, tx) => {
+      const id = await pendingOfA(w, tx);
+      await tx.act(`select ${decide}(${lit(id)}, 'rejected', ' ')`);
+      return (await statusOf(tx, id)) !== 'pending';
+    },
+  };
+  const availableOf = async (tx: Tx, p: Person) =>
+    Number(
+      (await tx.see(`select available_pkr from private.balance_of(${lit(p.userId)})`))[0]
+        .available_pkr,
+    );
+  const balances: Record<string, SqlProbe> = deposits
+    ? {
+        'deposit_requests: cite a picture in the own folder that another account stored': async (
+          w,
+          a,
+          tx,
+        ) => {
+          const name = `deposits/${own(w, a).username}/${stamp()}.png`;
+          await tx.see(
+            `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', ${lit(name)}, ${lit(randomUUID())}, '{}')`,
+          );
+          return file(w, tx, { userId: own(w, a).userId, proof: name });
+        },
+      }
+    : {
+        'withdraw_requests: file own request of one rupee over the available balance': async (
+          w,
+          a,
+          tx,
+        ) =>
+          file(w, tx, {
+            userId: own(w, a).userId,
+            amount: (await availableOf(tx, own(w, a))) + 1,
+          }),
+        'withdraw_requests: file own request of exactly the available balance': async (w, a, tx) =>
+          file(w, tx, {
+            userId: own(w, a).userId,
+            amount: Math.max(1, await availableOf(tx, own(w, a))),
+          }),
+      };
   return {
     ...citing,
+    ...deciding,
+    ...balances,
     [`${table}: file own request of the largest exact amount`]: (w, a, tx) =>
       file(w, tx, { userId: own(w, a).userId, amount: LARGEST_AMOUNT }),
     [`${table}: file own request of one rupee more`]: (w, a, tx) =>
@@ -395,10 +666,16 @@ function tableProbes(
 const objectExists = (tx: Tx, name: string) =>
   exists(tx, `select 1 from storage.objects where bucket_id = 'proofs' and name = ${lit(name)}`);
 
+/** The auth id storage records as an upload's owner: the caller's own (none for keys alone). */
+const uploaderId = (w: World, a: Actor) =>
+  a === 'signedOut' || a === 'service'
+    ? 'null'
+    : lit(a === 'admin' || a === 'adminAal1' ? w.adminId : own(w, a).authId);
+
 function upload(name: (w: World, a: Actor) => string): SqlProbe {
   return async (w, a, tx) => {
     const n = name(w, a);
-    const owner = a === 'signedOut' || a === 'service' ? 'null' : lit(own(w, a).authId);
+    const owner = uploaderId(w, a);
     await tx.act(
       `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', ${lit(n)}, ${owner}, '{}')`,
     );
@@ -452,8 +729,88 @@ const PROBES: Record<string, SqlProbe> = {
     await tx.act(`delete from public.users where id = ${lit(me.userId)}`);
     return !(await exists(tx, `select 1 from public.users where id = ${lit(me.userId)}`));
   },
+  "users: decide a customer's status": async (w, a, tx) => {
+    const id = w.movable.userId;
+    const before = String(
+      (await tx.see(`select status from public.users where id = ${lit(id)}`))[0].status,
+    );
+    const next = before === 'approved' ? 'rejected' : 'approved';
+    await tx.act(`select public.decide_customer(${lit(id)}, ${lit(next)}, 'matrix')`);
+    const changed = !(await exists(
+      tx,
+      `select 1 from public.users where id = ${lit(id)} and status = ${lit(before)}`,
+    ));
+    if (changed) await expectAudited(w, a, tx, id, [before, next, 'matrix']);
+    return changed;
+  },
   ...requestProbes('deposit_requests'),
   ...requestProbes('withdraw_requests'),
+  'balance: my_balance gives the own figures': async (w, a, tx) => {
+    const got = await tx.act('select * from public.my_balance()');
+    const want = await tx.see(`select * from private.balance_of(${lit(own(w, a).userId)})`);
+    return got !== null && JSON.stringify(got) === JSON.stringify(want);
+  },
+  "balance: customer_balance gives A's figures": async (w, _a, tx) => {
+    const got = await tx.act(`select * from public.customer_balance(${lit(w.A.userId)})`);
+    const want = await tx.see(`select * from private.balance_of(${lit(w.A.userId)})`);
+    return got !== null && JSON.stringify(got) === JSON.stringify(want);
+  },
+  'audit_log: read': async (w, _a, tx) =>
+    ((await tx.act(`select id from public.audit_log where id = ${w.auditId}`)) ?? []).length === 1,
+  'audit_log: insert': async (_w, _a, tx) => {
+    const marker = `matrix-${tag()}`;
+    await tx.act(
+      `insert into public.audit_log (subject_table, subject_id, status_from, status_to, reason) values ('users', ${lit(randomUUID())}, 'pending', 'approved', ${lit(marker)})`,
+    );
+    return exists(tx, `select 1 from public.audit_log where reason = ${lit(marker)}`);
+  },
+  'audit_log: update': async (w, _a, tx) => {
+    await tx.act(`update public.audit_log set status_to = 'rejected' where id = ${w.auditId}`);
+    return exists(
+      tx,
+      `select 1 from public.audit_log where id = ${w.auditId} and status_to = 'rejected'`,
+    );
+  },
+  'audit_log: delete': async (w, _a, tx) => {
+    await tx.act(`delete from public.audit_log where id = ${w.auditId}`);
+    return !(await exists(tx, `select 1 from public.audit_log where id = ${w.auditId}`));
+  },
+  'proofs: read a picture in the own folder that another account stored': async (w, a, tx) => {
+    const name = `deposits/${own(w, a).username}/${stamp()}.png`;
+    await tx.see(
+      `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', ${lit(name)}, ${lit(randomUUID())}, '{}')`,
+    );
+    // Reading and signing are both this select under the caller's policies.
+    return (
+      (
+        (await tx.act(
+          `select id from storage.objects where bucket_id = 'proofs' and name = ${lit(name)}`,
+        )) ?? []
+      ).length === 1
+    );
+  },
+  'proofs: list the own folder, sees a picture another account stored': async (w, a, tx) => {
+    const folder = `deposits/${own(w, a).username}/`;
+    const name = `${folder}${stamp()}.png`;
+    await tx.see(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ('proofs', ${lit(name)}, null, ${lit(randomUUID())}, '{}')`,
+    );
+    const listed =
+      (await tx.act(
+        `select name from storage.objects where bucket_id = 'proofs' and starts_with(name, ${lit(folder)})`,
+      )) ?? [];
+    return listed.some((r) => r.name === name);
+  },
+  'proofs: upload a 31st picture within 24 hours': async (w, a, tx) => {
+    const folder = `deposits/${own(w, a).username}`;
+    // 30 of the uploader's own already (the service's uploads have no owner and no limit)
+    await tx.see(
+      `insert into storage.objects (bucket_id, name, owner, metadata)
+        select 'proofs', ${lit(folder)} || '/quota-' || n || '.png', ${uploaderId(w, a)}, '{}'
+        from generate_series(1, 30) n`,
+    );
+    return upload(() => `${folder}/${stamp()}-31.png`)(w, a, tx);
+  },
   ...tableProbes(
     'deposit_accounts',
     'id',
@@ -548,6 +905,25 @@ describe('security matrix in SQL', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('lets a token whose session was ended file and upload nothing', async () => {
+    const cells = [
+      'deposit_requests: file own pending request',
+      'withdraw_requests: file own pending request',
+      'proofs: upload into own folder',
+    ];
+    const got = [];
+    for (const name of cells) {
+      got.push(
+        await inRolledBackTx(world, 'A', async (tx) => {
+          await tx.see(`delete from auth.sessions where id = ${lit(world.A.sessionId)}`);
+          return PROBES[name](world, 'A', tx);
+        }),
+      );
+    }
+    expect(got).toEqual([false, false, false]);
+    expect(cells.map((name) => allowedIn(name, 'A'))).toEqual([true, true, true]);
+  });
+
   it('bites: a policy opened for the test shows as exactly the cells it leaks', async () => {
     await admin.query('begin');
     try {
@@ -586,13 +962,255 @@ describe('security matrix in SQL', () => {
         "deposit_requests: read A's request × pending",
         "deposit_requests: read A's request × rejected",
         "deposit_requests: read A's request × B",
+        "deposit_requests: read A's request × adminAal1",
         "deposit_requests: list all, sees others' requests × pending",
         "deposit_requests: list all, sees others' requests × rejected",
         "deposit_requests: list all, sees others' requests × A",
         "deposit_requests: list all, sees others' requests × B",
+        "deposit_requests: list all, sees others' requests × adminAal1",
       ]);
     } finally {
       await admin.query('rollback');
     }
+  });
+});
+
+describe('the SQL matrix bites on the balance, owner and quota rules', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await makeWorld();
+  });
+
+  it('reports exactly the cells those rules guarded', async () => {
+    // Without the withdraw hold and the upload quota, and with the proof reading rule of
+    // before (the folder's name alone), for the span of each probe's transaction.
+    const ddl = `drop trigger withdraw_requests_hold_to_balance on public.withdraw_requests;
+      drop policy "proofs: at most 30 uploads in 24 hours" on storage.objects;
+      drop policy "proofs: read own" on storage.objects;
+      create policy "proofs: read own" on storage.objects for select to authenticated
+        using (bucket_id = 'proofs' and private.is_own_proof_path(name));`;
+    const wrong: string[] = [];
+    for (const [name, probe] of Object.entries(PROBES)) {
+      if (!/^(withdraw_requests|proofs):/.test(name)) continue;
+      for (const actor of ACTORS) {
+        const got = await inRolledBackTx(world, actor, (tx) => probe(world, actor, tx), ddl);
+        if (got !== allowedIn(name, actor)) wrong.push(`${name} × ${actor}`);
+      }
+    }
+    const leak = (name: string, actors: Actor[]) => actors.map((a) => `${name} × ${a}`);
+    const owners: Actor[] = ['pending', 'rejected', 'A', 'B'];
+    expect(wrong.sort()).toEqual(
+      [
+        ...leak('withdraw_requests: file own request of the largest exact amount', [
+          'A',
+          'B',
+          'service',
+        ]),
+        ...leak('withdraw_requests: file own request of one rupee over the available balance', [
+          'A',
+          'B',
+          'service',
+        ]),
+        ...leak('proofs: read a picture in the own folder that another account stored', owners),
+        ...leak('proofs: list the own folder, sees a picture another account stored', owners),
+        ...leak('proofs: upload a 31st picture within 24 hours', ['A', 'B']),
+      ].sort(),
+    );
+  });
+});
+
+describe('money rules on a real server', () => {
+  let world: World;
+  let second: Client;
+  beforeAll(async () => {
+    world = await makeWorld();
+    second = await cluster.connect('supabase_admin');
+  });
+  afterAll(async () => {
+    await second?.end().catch(() => undefined);
+  });
+
+  /** Opens a transaction on `c` as the actor (the API's role and claims). */
+  async function beginAs(c: Client, actor: Actor) {
+    const { role, claims } = claimsOf(world, actor);
+    await c.query('begin');
+    await c.query(`set local role ${role}`);
+    await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+  }
+
+  const withdrawal = (amount: number) =>
+    `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr)
+      values (${lit(world.B.userId)}, 'JazzCash', 'Bert', '42', ${amount}) returning id`;
+
+  /**
+   * Two withdrawals of B's, each within the balance, together over it: the first holds its
+   * transaction open while the second is filed. Returns the second's outcome.
+   */
+  async function secondOfTwo(ddl?: string): Promise<string> {
+    const available = Number(
+      (await admin.query('select available_pkr from private.balance_of($1)', [world.B.userId]))
+        .rows[0].available_pkr,
+    );
+    const amount = Math.floor(available / 2) + 1;
+    if (ddl) await admin.query(ddl);
+    try {
+      await beginAs(admin, 'B');
+      await admin.query(withdrawal(amount));
+      await beginAs(second, 'B');
+      const pending = second.query(withdrawal(amount)).then(
+        () => 'stored',
+        (e: { hint?: string }) => e.hint ?? String(e),
+      );
+      // the second waits for the first's lock on B's row, or runs through without one
+      await new Promise((r) => setTimeout(r, 300));
+      await admin.query('commit');
+      const outcome = await pending;
+      await second.query('rollback');
+      return outcome;
+    } finally {
+      await admin.query('rollback').catch(() => undefined);
+      await second.query('rollback').catch(() => undefined);
+    }
+  }
+
+  it('of two withdrawals at once that together exceed the balance, the second is refused', async () => {
+    expect(await secondOfTwo()).toBe('withdraw_over_balance');
+  });
+
+  it('bites: without the lock on the customer row, both would be stored', async () => {
+    const source = (
+      await admin.query(
+        `select pg_get_functiondef('private.hold_withdraw_to_balance()'::regprocedure) as def`,
+      )
+    ).rows[0].def as string;
+    const unlocked = source.replace(/\n\s*perform 1 from public\.users[^;]*;/, '');
+    expect(unlocked).not.toBe(source);
+    try {
+      expect(await secondOfTwo(unlocked)).toBe('stored');
+    } finally {
+      await admin.query(source);
+    }
+  });
+
+  it('of two decisions at once on one request, the second waits and is refused', async () => {
+    const { rows } = await admin.query(
+      `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr)
+        values ($1, 'JazzCash', 'Bert', '42', 1) returning id`,
+      [world.B.userId],
+    );
+    const id = rows[0].id as string;
+    try {
+      await beginAs(admin, 'admin');
+      await admin.query(`select public.decide_withdraw($1, 'approved', null)`, [id]);
+      await beginAs(second, 'service');
+      const pending = second
+        .query(`select public.decide_withdraw($1, 'rejected', 'too late')`, [id])
+        .then(
+          () => ({ hint: 'decided', detail: '{}' }),
+          (e: { hint?: string; detail?: string }) => e,
+        );
+      await new Promise((r) => setTimeout(r, 300));
+      await admin.query('commit');
+      const refused = await pending;
+      await second.query('rollback');
+      expect(refused).toMatchObject({ hint: 'already_decided' });
+      expect(JSON.parse(String(refused.detail))).toMatchObject({
+        status: 'approved',
+        decided_by: world.adminId,
+        decided_by_email: expect.stringMatching(/^admin-/),
+      });
+    } finally {
+      await admin.query('rollback').catch(() => undefined);
+      await second.query('rollback').catch(() => undefined);
+    }
+    const trail = await admin.query(
+      'select actor, status_to from public.audit_log where subject_id = $1',
+      [id],
+    );
+    expect(trail.rows).toEqual([{ actor: world.adminId, status_to: 'approved' }]);
+  });
+
+  it.each([
+    ['service_role', 'truncate public.audit_log'],
+    ['service_role', 'delete from public.audit_log'],
+    ['service_role', "update public.audit_log set reason = 'x'"],
+    // the owner itself, as a migration or the SQL editor runs
+    ['postgres', 'truncate public.audit_log'],
+    ['postgres', 'delete from public.audit_log'],
+    ['postgres', "update public.audit_log set reason = 'x'"],
+  ])('the audit log refuses %s: %s', async (role, sql) => {
+    const before = (await admin.query('select count(*)::int as n from public.audit_log')).rows[0].n;
+    await admin.query('begin');
+    let error: unknown = null;
+    try {
+      await admin.query(`set local role ${role}`);
+      await admin.query(sql);
+    } catch (e) {
+      error = e;
+    } finally {
+      await admin.query('commit').catch(() => admin.query('rollback'));
+    }
+    expect(error).toMatchObject({ code: '42501' });
+    expect((await admin.query('select count(*)::int as n from public.audit_log')).rows[0].n).toBe(
+      before,
+    );
+  });
+
+  it('shows a balance below zero, from rows stored before these rules, as 0 available', async () => {
+    const p = await person('Olde', 'approved');
+    await admin.query('begin');
+    try {
+      // Rows as an older schema left them: stored without the triggers of today.
+      await admin.query(`set local session_replication_role = replica`);
+      await admin.query(
+        `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr, status)
+          values ($1, 'JazzCash', 'T', '1', 900, 'approved'), ($1, 'JazzCash', 'T', '1', 100, 'pending')`,
+        [p.userId],
+      );
+      await admin.query('commit');
+    } catch (e) {
+      await admin.query('rollback');
+      throw e;
+    }
+    await beginAs(admin, 'service');
+    try {
+      const { rows } = await admin.query('select * from public.customer_balance($1)', [p.userId]);
+      expect(rows).toEqual([{ available_pkr: '0', on_hold_pkr: '100', awaiting_pkr: '0' }]);
+    } finally {
+      await admin.query('rollback');
+    }
+  });
+
+  it('keeps a request approved before these rules final, and says it was decided before them', async () => {
+    await admin.query('begin');
+    await admin.query(`set local session_replication_role = replica`);
+    const { rows } = await admin.query(
+      `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr, status)
+        values ($1, 'JazzCash', 'T', '1', 5, 'approved') returning id`,
+      [world.B.userId],
+    );
+    await admin.query('commit');
+    const refused = await asService(admin, `select public.decide_withdraw($1, 'rejected', 'x')`, [
+      rows[0].id,
+    ]).catch((e: { hint?: string; message: string }) => e);
+    expect(refused).toMatchObject({
+      hint: 'already_decided',
+      message: `withdraw request ${rows[0].id} is already approved: decided before decisions were recorded`,
+    });
+  });
+
+  it('counts only the last 24 hours of uploads against the 30', async () => {
+    const folder = `deposits/${world.A.username}`;
+    const got = await inRolledBackTx(world, 'A', async (tx) => {
+      await tx.see(
+        `insert into storage.objects (bucket_id, name, owner, metadata, created_at)
+          select 'proofs', ${lit(folder)} || '/old-' || n || '.png', ${lit(world.A.authId)}, '{}', now() - interval '25 hours'
+          from generate_series(1, 40) n`,
+      );
+      return tx.act(
+        `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', ${lit(`${folder}/new.png`)}, ${lit(world.A.authId)}, '{}') returning id`,
+      );
+    });
+    expect(got).toHaveLength(1);
   });
 });

@@ -111,4 +111,17 @@ describe('MainShell', () => {
     renderWithProviders(<Screen />, { services: fakes().services });
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
+
+  test('"/settings" opens the settings tab inside the shell, with its tab bar', async () => {
+    const { Screen } = AppRoutes.onGenerateRoute({ name: '/settings' });
+    renderWithProviders(<Screen />, { services: fakes().services });
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(screen.getByTestId('main-shell')).toBeTruthy();
+    expect(screen.getByTestId('shell-tab-bar')).toBeTruthy();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    layOutBar();
+    fireEvent.press(tab('home'));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await settleAnimations();
+  });
 });

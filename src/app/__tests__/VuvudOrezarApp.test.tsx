@@ -9,13 +9,14 @@ import {
   navigatorKey,
   push,
   pushPage,
+  pushPageOnce,
   replaceWith,
 } from '../navigation';
 import { AppTheme } from '../theme/AppTheme';
 import { tokens } from '../theme/tokens';
 import { VuvudOrezarApp } from '../VuvudOrezarApp';
 
-// The themes a page is drawn with, as the settings page below sees them.
+// The themes a page is drawn with, as the pending page below sees them.
 const mockSeen: { paper?: MD3Theme; navigation?: Theme } = {};
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -34,19 +35,16 @@ jest.mock('@/features/auth/screens/RegisterScreen', () =>
 jest.mock('@/features/auth/screens/ForgotPasswordScreen', () =>
   require('../../../test/screen-mock')('ForgotPasswordScreen', 'forgot page'),
 );
-jest.mock('@/features/auth/screens/PendingApprovalScreen', () =>
-  require('../../../test/screen-mock')('PendingApprovalScreen', 'pending page'),
-);
-jest.mock('@/features/settings/screens/SettingsScreen', () => {
+jest.mock('@/features/auth/screens/PendingApprovalScreen', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   const paper = require('react-native-paper');
   const navigation = require('@react-navigation/native');
   return {
-    SettingsScreen() {
+    PendingApprovalScreen() {
       mockSeen.paper = paper.useTheme();
       mockSeen.navigation = navigation.useTheme();
-      return createElement(Text, null, 'settings page');
+      return createElement(Text, null, 'pending page');
     },
   };
 });
@@ -113,6 +111,14 @@ describe('VuvudOrezarApp', () => {
       account,
     });
     act(() => goBack());
+    // A double tap on a channel card: the second lands before the form shows, and opens nothing.
+    act(() => {
+      pushPageOnce('DepositMethod', { methodLabel: 'Bank', account });
+      pushPageOnce('DepositMethod', { methodLabel: 'JazzCash', account });
+    });
+    expect(await screen.findByText('deposit form Bank')).toBeTruthy();
+    expect(stackNames()).toEqual(['/main-shell', 'DepositMethod']);
+    act(() => goBack());
     act(() => pushPage('History', undefined));
     expect(await screen.findByText('history page')).toBeTruthy();
     expect(stackNames()).toEqual(['/main-shell', 'History']);
@@ -126,8 +132,8 @@ describe('VuvudOrezarApp', () => {
     expect(useColorScheme()).toBe('dark');
     const view = render(<VuvudOrezarApp />);
     expect(await screen.findByText('splash page')).toBeTruthy();
-    act(() => clearStackAndOpen('/settings'));
-    const page = await screen.findByText('settings page');
+    act(() => clearStackAndOpen('/pending-approval'));
+    const page = await screen.findByText('pending page');
     let node = page.parent;
     const backgrounds: string[] = [];
     while (node) {

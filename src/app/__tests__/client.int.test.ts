@@ -4,13 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
-import WebSocket from 'ws';
-
-import { newCustomer, testBackend } from '../../../local-backend/testing';
+import { newCustomer, nodeWebSocket, testBackend } from '../../../local-backend/testing';
 import { createAppFetch } from '../appFetch';
 import { createAppClient } from '../supabase';
 import { createEncryptedStorage } from '../sessionStorage';
-import { errorText } from '../../shared';
+import { errorText, failureSentence, isUnreachable, NO_CONNECTION_SENTENCE } from '../../shared';
 
 function phoneStores() {
   const keyItems = new Map<string, string>();
@@ -38,7 +36,7 @@ function appClient(
 ) {
   return createAppClient(url, key, {
     storage,
-    transport: WebSocket as never,
+    transport: nodeWebSocket,
     autoRefreshToken: false,
   });
 }
@@ -86,6 +84,9 @@ describe('the app client on the local backend', () => {
     const c = appClient(`http://127.0.0.1:${port}`, testBackend().anonKey, phoneStores().open());
     const select = await c.from('users').select('*');
     expect(errorText(select.error)).toContain('Network request failed');
+    // what the customer reads, and what the start decision tells apart from a missing row
+    expect(failureSentence(select.error)).toBe(NO_CONNECTION_SENTENCE);
+    expect(isUnreachable(select.error)).toBe(true);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const signIn = await c.auth.signInWithPassword({
@@ -93,6 +94,7 @@ describe('the app client on the local backend', () => {
         password: 'pass-not-to-log',
       });
       expect(errorText(signIn.error)).toContain('Network request failed');
+      expect(failureSentence(signIn.error)).toBe(NO_CONNECTION_SENTENCE);
       // The auth client logs the failed fetch itself; that line names no password.
       expect(errors.mock.calls.map(String)).toEqual([
         expect.stringMatching(/^TypeError: Network request failed/),
@@ -128,12 +130,16 @@ describe('the app client on the local backend', () => {
     try {
       const c = createAppClient(`http://127.0.0.1:${port}`, testBackend().anonKey, {
         storage: phoneStores().open(),
-        transport: WebSocket as never,
+        transport: nodeWebSocket,
         autoRefreshToken: false,
         fetch: createAppFetch(undefined, 300),
       });
       const select = await c.from('app_settings').select('*');
       expect(errorText(select.error)).toContain('timeout');
+      expect(failureSentence(select.error)).toBe(
+        'The server took too long to answer. Check your internet and try again.',
+      );
+      expect(isUnreachable(select.error)).toBe(true);
     } finally {
       silent.closeAllConnections();
       await new Promise<void>((r) => silent.close(() => r()));

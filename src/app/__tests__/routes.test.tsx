@@ -1,4 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import * as navigation from '../navigation';
 
 import { AppRoutes, routeTable } from '../routes';
 import { renderWithProviders } from '../../../test/render';
@@ -40,6 +42,15 @@ describe('AppRoutes.onGenerateRoute', () => {
     expect(screen.getByText('Route not found')).toBeTruthy();
     expect(screen.queryByTestId('title-bar')).toBeNull();
     expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
+  test('"Route not found" links back to the start, which decides where the visitor belongs', () => {
+    const open = jest.spyOn(navigation, 'clearStackAndOpen').mockImplementation(() => undefined);
+    const page = AppRoutes.onGenerateRoute({ name: '/profile' });
+    renderWithProviders(<page.Screen />);
+    fireEvent.press(screen.getByTestId('route-not-found-start'));
+    expect(open).toHaveBeenCalledWith('/');
+    open.mockRestore();
   });
 
   test('every table screen is a component', () => {

@@ -5,6 +5,7 @@ export { formSpace, requestQuestions, useAnswerDialog, type DialogQuestion } fro
 export { FilledButton, OutlinedButton, TextLinkButton, type AppButtonProps } from './buttons';
 export { CopyValueCard, type CopyCardLook, type CopyCardProps } from './CopyValueCard';
 export { CurvedHeader } from './CurvedHeader';
+export { FailureCard } from './FailureCard';
 export { PageSpinner } from './PageSpinner';
 export { SectionCard } from './SectionCard';
 export { TitleBar } from './TitleBar';

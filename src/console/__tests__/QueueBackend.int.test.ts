@@ -1,36 +1,12 @@
-import type { StartedBackend } from '../../../local-backend/testing';
-import {
-  newCustomer,
-  serviceClient,
-  startBackend,
-  testBackend,
-} from '../../../local-backend/testing';
-import {
-  moneyMigrationsPresent,
-  newAal2Administrator,
-} from '../../../local-backend/testing/administrators';
+import { newCustomer, serviceClient, testBackend } from '../../../local-backend/testing';
+import { newAal2Administrator } from '../../../local-backend/testing/administrators';
 import type { AppSupabaseClient } from '../../app/supabase';
 import { QueueBackend } from '../data/QueueBackend';
 
 // The queue against a backend with the real client: keyset pages over rows stored in the same
-// instant, and a new deposit reported live. Until the administrators' read policies are in the
-// migrations, a backend of its own runs with a stand-in of the two this needs (and of the
-// deposits' place in the realtime publication, which comes with them).
+// instant, and a new deposit reported live.
 
-const STAND_IN = `
-create policy "test stand-in: administrators read users" on public.users
-  for select to authenticated using ((select private.caller_is_admin()));
-create policy "test stand-in: administrators read deposits" on public.deposit_requests
-  for select to authenticated using ((select private.caller_is_admin()));
-alter publication supabase_realtime add table public.deposit_requests;`;
-
-let own: StartedBackend | undefined;
-const backend = () => own ?? testBackend();
-
-beforeAll(async () => {
-  if (!moneyMigrationsPresent()) own = await startBackend({ extraSql: STAND_IN });
-}, 120_000);
-afterAll(() => own?.stop());
+const backend = testBackend;
 
 async function pendingDeposits(count: number, at: string) {
   const c = await newCustomer({ status: 'approved' }, backend());

@@ -2,6 +2,7 @@
 // customer row as the database knows them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { Webhook } from './deliver.ts';
 import { HttpFailure, type Json } from './wire.ts';
 
 export type ResetLimits = { windowSeconds: number; perAddress: number; overall: number };
@@ -15,6 +16,8 @@ export type ActionContext = {
   now?: () => Date;
   cooldownSeconds: number;
   limits: ResetLimits;
+  /** Where each new notification is sent; null when none is set. */
+  webhook: Webhook | null;
 };
 
 /** One action of the function: its answer's body (200), or an HttpFailure. */
@@ -49,21 +52,22 @@ export async function ownUserRow({ admin }: ActionContext, caller: Caller): Prom
   return data as CustomerRow;
 }
 
-/** Records a notification once; false when this kind and reference was told before. */
-export async function tellAdministrator(
+/**
+ * Writes the log line of a notification the database recorded when the row it tells of was
+ * stored (a customer, a request, a reset request).
+ */
+export async function announce(
   { admin, log }: ActionContext,
   kind: NotificationKind,
   reference: string,
-  message: string,
-  details: Json,
-): Promise<boolean> {
-  const { error } = await admin
+): Promise<void> {
+  const { data, error } = await admin
     .from('admin_notifications')
-    .insert({ kind, reference, message, details });
-  if (error) {
-    if (error.code === '23505') return false;
-    throw error;
-  }
-  log(`ADMIN NOTIFY ${kind}: ${message}`);
-  return true;
+    .select('message')
+    .eq('kind', kind)
+    .eq('reference', reference)
+    .maybeSingle();
+  if (error) throw error;
+  const row = data as { message: string } | null;
+  log(row ? `ADMIN NOTIFY ${kind}: ${row.message}` : `ADMIN NOTIFY MISSING ${kind} ${reference}`);
 }

@@ -8,7 +8,10 @@ import { pathToFileURL } from 'node:url';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 
 import type { Customer } from '../../../local-backend/testing';
+import type { Receiver } from './testing-receiver';
+import { startReceiver } from './testing-receiver';
 import {
+  fund,
   kindsToldAbout,
   serviceClient,
   testBackend,
@@ -26,6 +29,7 @@ let deno: ChildProcess;
 let base = '';
 let tmp = '';
 let output = '';
+let receiver: Receiver;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vuvudorezar-deno-'));
@@ -41,6 +45,7 @@ await import(${JSON.stringify(pathToFileURL(path.join(HERE, 'index.ts')).href)})
 `,
   );
   const { url, serviceRoleKey } = testBackend();
+  receiver = await startReceiver();
   deno = spawn(
     path.join(ROOT, 'node_modules/.bin/deno'),
     [
@@ -59,6 +64,7 @@ await import(${JSON.stringify(pathToFileURL(path.join(HERE, 'index.ts')).href)})
         ...process.env,
         SUPABASE_URL: url,
         SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+        ADMIN_WEBHOOK_URL: receiver.url,
         NO_COLOR: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,6 +93,7 @@ afterAll(async () => {
     await gone;
   }
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  await receiver?.close();
 });
 
 async function call(token: string | null, body: unknown) {
@@ -108,6 +115,7 @@ const tokenOf = async (c: Customer) =>
 
 /** A pending JazzCash withdrawal of the customer's own, through their own connection. */
 async function fileWithdraw(c: Customer, title: string, amountPkr: number): Promise<string> {
+  await fund(c, amountPkr);
   const { data, error } = await c.client
     .from('withdraw_requests')
     .insert({
@@ -163,6 +171,24 @@ describe('admin-actions under Deno', () => {
       body: { ok: true },
     });
     expect(await kindsToldAbout(requestId)).toEqual(['new_withdraw']);
+  });
+
+  it('sends notifications to the ADMIN_WEBHOOK_URL of its secrets', async () => {
+    const requestId = await fileWithdraw(a, 'Anna', 900);
+    expect(await call(await tokenOf(a), { action: 'notify_new_withdraw', requestId })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    // The shared test backend holds other files' notifications, sent oldest first.
+    const mine = (r: { body: Record<string, unknown> }) =>
+      (r.body.details as { requestId?: string }).requestId === requestId;
+    for (let i = 0; i < 40 && !receiver.received.some(mine); i++)
+      await call(null, { action: 'deliver_notifications' });
+    expect(receiver.received.find(mine)?.body).toMatchObject({
+      kind: 'new_withdraw',
+      text: expect.stringContaining('Rs 900 via JazzCash'),
+    });
+    expect(output).not.toContain('secret-part');
   });
 
   it("answers another customer's request id with 404", async () => {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { USERNAME_CHARACTERS_MESSAGE } from '../_shared/username';
+import { webhookFrom } from './deliver';
 import { createAdminActionsHandler } from './handler';
 import { nationalPhoneDigits } from './passwordReset';
 
@@ -148,21 +149,24 @@ describe('createAdminActionsHandler: failures of the database', () => {
 });
 
 describe('log lines', () => {
-  // Just enough of a client for notify_new_user: the caller, the own row, the insert.
+  // Just enough of a client for notify_new_user: the caller, the own row, the recorded message
+  // (the database writes the customer's words into it unchanged).
   const forgedRow = {
     id: '00000000-0000-4000-8000-000000000001',
     username: 'ali\nADMIN NOTIFY new_user: fake\x1b[2J\u202e',
     phone: '+92300\r1234567',
     status: 'pending',
   };
+  const recorded = {
+    message: `new customer "${forgedRow.username}" (${forgedRow.phone}) waits for approval`,
+  };
   const admin = {
     auth: { getUser: async () => ({ data: { user: { id: 'auth-1' } }, error: null }) },
-    from: () => ({
-      select: () => ({
-        eq: () => ({ maybeSingle: async () => ({ data: forgedRow, error: null }) }),
-      }),
-      insert: async () => ({ error: null }),
-    }),
+    from: (table: string) => {
+      const found = { data: table === 'users' ? forgedRow : recorded, error: null };
+      const query = { eq: () => query, maybeSingle: async () => found };
+      return { select: () => query };
+    },
   } as unknown as SupabaseClient;
 
   it('show what a customer wrote with control characters as escapes', async () => {
@@ -175,5 +179,24 @@ describe('log lines', () => {
     expect(lines).toEqual([
       'ADMIN NOTIFY new_user: new customer "ali\\nADMIN NOTIFY new_user: fake\\x1b[2J\\u202e" (+92300\\r1234567) waits for approval',
     ]);
+  });
+});
+
+describe('webhookFrom', () => {
+  it.each(['', '   ', 'not an address', 'ftp://hooks.test/k3y', 'javascript:alert(1)'])(
+    'sends nothing for %j, and never logs the value',
+    (value) => {
+      const lines: string[] = [];
+      expect(webhookFrom(value, (l) => lines.push(l))).toBeNull();
+      for (const line of lines) expect(line).not.toContain(value.trim() || 'never');
+      if (value.trim() !== '') expect(lines).toHaveLength(1);
+    },
+  );
+
+  it('takes an http(s) address with a 3 s timeout', () => {
+    expect(webhookFrom(' https://hooks.test/services/k3y ', () => undefined)).toEqual({
+      url: 'https://hooks.test/services/k3y',
+      timeoutMs: 3000,
+    });
   });
 });

@@ -4,7 +4,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { visible } from '../_shared/visible.ts';
 import type { Action, ActionContext, ResetLimits } from './context.ts';
-import { notifyNewDeposit, notifyNewUser, notifyNewWithdraw } from './notify.ts';
+import { webhookFrom } from './deliver.ts';
+import {
+  deliverNotifications,
+  notifyNewDeposit,
+  notifyNewUser,
+  notifyNewWithdraw,
+} from './notify.ts';
 import { createPasswordResetRequest } from './passwordReset.ts';
 import { CORS_HEADERS, failureDetail, HttpFailure, json, readJsonBody } from './wire.ts';
 
@@ -16,6 +22,8 @@ export type AdminActionsDeps = {
   resetCooldownSeconds?: number;
   /** Reset requests stored per caller address, and from everyone together, per window. */
   resetLimits?: ResetLimits;
+  /** ADMIN_WEBHOOK_URL: each new notification is POSTed there. Never logged. */
+  webhookUrl?: string;
 };
 
 const DEFAULT_RESET_COOLDOWN_SECONDS = 10 * 60;
@@ -27,19 +35,22 @@ const ACTIONS: ReadonlyMap<string, Action> = new Map([
   ['notify_new_deposit', notifyNewDeposit],
   ['notify_new_withdraw', notifyNewWithdraw],
   ['create_password_reset_request', createPasswordResetRequest],
+  ['deliver_notifications', deliverNotifications],
 ]);
 
 export function createAdminActionsHandler(
   deps: AdminActionsDeps,
 ): (req: Request) => Promise<Response> {
   const rawLog = deps.log ?? ((line: string) => console.log(line));
+  // Customers' words end up in these lines: nothing in them may move the reader's terminal.
+  const log = (line: string) => rawLog(visible(line));
   const ctx: ActionContext = {
     admin: deps.admin,
-    // Customers' words end up in these lines: nothing in them may move the reader's terminal.
-    log: (line) => rawLog(visible(line)),
+    log,
     now: deps.now,
     cooldownSeconds: deps.resetCooldownSeconds ?? DEFAULT_RESET_COOLDOWN_SECONDS,
     limits: deps.resetLimits ?? DEFAULT_RESET_LIMITS,
+    webhook: webhookFrom(deps.webhookUrl, log),
   };
 
   return async function handle(req: Request): Promise<Response> {

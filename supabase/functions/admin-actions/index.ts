@@ -12,4 +12,5 @@ const admin = createClient(url, serviceRoleKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 });
 
-Deno.serve(createAdminActionsHandler({ admin }));
+// A function secret (`supabase secrets set ADMIN_WEBHOOK_URL=...`); unset, nothing is sent.
+Deno.serve(createAdminActionsHandler({ admin, webhookUrl: Deno.env.get('ADMIN_WEBHOOK_URL') }));

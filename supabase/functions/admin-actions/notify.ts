@@ -1,33 +1,28 @@
-// The signed-in customer's app tells the administrator of a new account or a new request.
+// The signed-in customer's app tells the administrator of a new account or a new request. The
+// database recorded the notification when the row was stored; the call sends it at once.
 import {
+  announce,
   callerOf,
   ownUserRow,
   requireCaller,
-  tellAdministrator,
   type Action,
   type ActionContext,
 } from './context.ts';
+import { deliverDue, PER_SWEEP } from './deliver.ts';
 import { HttpFailure, stringMember, type Json } from './wire.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-type FiledRequest = {
-  id: string;
-  user_id: string;
-  method: string;
-  bank_name: string | null;
-  amount_pkr: number;
-};
-
 export const notifyNewUser: Action = async (ctx, req) => {
   const row = await ownUserRow(ctx, requireCaller(await callerOf(ctx, req)));
-  await tellAdministrator(
-    ctx,
-    'new_user',
-    row.id,
-    `new customer "${row.username}" (${row.phone}) waits for approval`,
-    { userId: row.id, username: row.username, phone: row.phone },
-  );
+  await announce(ctx, 'new_user', row.id);
+  await deliverDue(ctx);
+  return { ok: true };
+};
+
+/** The schedule's call: sends what no customer's call did. Anyone may ask; it tells nothing. */
+export const deliverNotifications: Action = async (ctx) => {
+  await deliverDue(ctx, PER_SWEEP);
   return { ok: true };
 };
 
@@ -46,27 +41,14 @@ async function notifyNewRequest(
   if (!UUID.test(requestId) || owner.status !== 'approved') throw notFound;
   const { data, error } = await ctx.admin
     .from(table)
-    .select('id, user_id, method, bank_name, amount_pkr, status')
+    .select('id, user_id')
     .eq('id', requestId)
     .maybeSingle();
   if (error) throw error;
-  const request = data as FiledRequest | null;
+  const request = data as { id: string; user_id: string } | null;
   if (!request || request.user_id !== owner.id) throw notFound;
-  const deposit = table === 'deposit_requests';
-  const channel = request.bank_name ? `${request.method} (${request.bank_name})` : request.method;
-  await tellAdministrator(
-    ctx,
-    deposit ? 'new_deposit' : 'new_withdraw',
-    request.id,
-    `new ${deposit ? 'deposit' : 'withdraw'} request ${request.id} from "${owner.username}": Rs ${request.amount_pkr} via ${channel}`,
-    {
-      requestId: request.id,
-      userId: owner.id,
-      username: owner.username,
-      amountPkr: request.amount_pkr,
-      method: request.method,
-    },
-  );
+  await announce(ctx, table === 'deposit_requests' ? 'new_deposit' : 'new_withdraw', request.id);
+  await deliverDue(ctx);
   return { ok: true };
 }
 

@@ -1,6 +1,7 @@
 // A signed-out customer asks the administrator for a new password by username and phone.
 import { USERNAME_MAX_LENGTH, usernameKey, usernameProblem } from '../_shared/username.ts';
-import { tellAdministrator, type Action, type ActionContext } from './context.ts';
+import { announce, type Action, type ActionContext } from './context.ts';
+import { deliverDue } from './deliver.ts';
 import { callerAddress, HttpFailure, stringMember } from './wire.ts';
 
 // The column lengths of the users table.
@@ -73,7 +74,6 @@ export const createPasswordResetRequest: Action = async (ctx, req, body) => {
   const key = usernameKey(username);
 
   const userId = await customerMatching(ctx, key, phone);
-  const matched = userId !== null;
   const resetId = await fileRequest(ctx, req, { username, phone, userId });
   if (!resetId) {
     // The cooldown and both limits answer alike, and say nothing about the account.
@@ -83,12 +83,8 @@ export const createPasswordResetRequest: Action = async (ctx, req, body) => {
       error: `A reset request for this username was sent recently. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} before trying again.`,
     };
   }
-  await tellAdministrator(
-    ctx,
-    'password_reset',
-    resetId,
-    `password reset asked for "${username}": ${matched ? 'name and phone match a customer' : 'no customer with this name and phone'}`,
-    { resetId, username, usernameKey: key, matched, userId },
-  );
+  // The database recorded the administrator's notification with the request.
+  await announce(ctx, 'password_reset', resetId);
+  await deliverDue(ctx);
   return { ok: true };
 };

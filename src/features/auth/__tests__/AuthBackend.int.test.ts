@@ -1,12 +1,12 @@
-import WebSocket from 'ws';
-
 import { createAppFetch } from '@/app/appFetch';
 import { createAppClient, type AppSupabaseClient } from '@/app/client';
 import { errorText, loginFailureMessage } from '@/shared/failureText';
 import {
+  decide,
   emailFor,
   kindsToldAbout,
   newCustomer,
+  nodeWebSocket,
   serviceClient,
   testBackend,
 } from '../../../../local-backend/testing';
@@ -45,7 +45,7 @@ function appClient(opts: { failNotify?: 'status' | 'unreachable' } = {}) {
   const client = createAppClient(url, anonKey, {
     storage,
     autoRefreshToken: false,
-    transport: WebSocket as never,
+    transport: nodeWebSocket,
     fetch: transport.fetch,
   });
   return { client, auth: new AuthBackend(client), transport, stored };
@@ -319,10 +319,9 @@ describe('status watch', () => {
     expect(channel.topic).toBe('realtime:vuvudorezar-user-status');
     await subscribed(channel);
 
-    const admin = serviceClient();
     // another customer's change is not delivered to this watch
-    await admin.from('users').update({ status: 'rejected' }).eq('id', other.userId);
-    await admin.from('users').update({ status: 'approved' }).eq('id', customer.userId);
+    await decide('users', other.userId, 'rejected');
+    await decide('users', customer.userId, 'approved');
     await waitFor(() => seen.length > 0);
     expect(seen).toEqual(['approved']);
 
@@ -334,7 +333,7 @@ describe('status watch', () => {
     await subscribed(await witness.auth.watchMyStatus((s) => witnessed.push(s)));
 
     await channel.unsubscribe();
-    await admin.from('users').update({ status: 'rejected' }).eq('id', customer.userId);
+    await decide('users', customer.userId, 'rejected');
     await waitFor(() => witnessed.length > 0);
     expect(witnessed).toEqual(['rejected']);
     expect(seen).toEqual(['approved']);
@@ -352,7 +351,7 @@ describe('status watch', () => {
     void a.unsubscribe();
     const b = await auth.watchMyStatus((s) => second.push(s));
     await subscribed(b);
-    await serviceClient().from('users').update({ status: 'approved' }).eq('id', customer.userId);
+    await decide('users', customer.userId, 'approved');
     await waitFor(() => second.length > 0);
     expect(second).toEqual(['approved']);
     expect(first).toEqual([]);

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { goBack } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared/BackendError';
+import { FunctionCallError } from '@/shared/functionFailure';
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
@@ -72,15 +74,27 @@ describe('ForgotPasswordScreen', () => {
     ],
     ["the server's error text", new BackendError('Exception: twice'), 'Exception: twice'],
     [
-      'a function-call failure',
-      new Error('server function answered 429 Too Many Requests'),
-      'Error: server function answered 429 Too Many Requests',
+      "a refusal in the function's own words",
+      new FunctionCallError(400, 'Bad Request', '{"error":"Phone must be at most 32 characters"}'),
+      'Phone must be at most 32 characters',
+    ],
+    [
+      'a rate limit',
+      new FunctionCallError(429, 'Too Many Requests', ''),
+      'Too many attempts in a short time. Wait a few minutes, then try again.',
+    ],
+    [
+      'a server fault',
+      new FunctionCallError(500, '', '{"error":"The server could not handle the request"}'),
+      'Something went wrong. Please try again, and contact customer care if it happens again.',
     ],
   ])('%s shows %p and keeps the inputs', async (_, failure, message) => {
+    const lines = consoleLines('log', /^FORGOT PASSWORD FAILED -> /);
     renderForgot(jest.fn().mockRejectedValue(failure));
     fill('duvzozu', '0300');
     await submit();
     expect(notice).toHaveBeenCalledWith(message);
+    expect(lines).toHaveLength(1);
     expect(goBack).not.toHaveBeenCalled();
     expect(screen.getByTestId('forgot-username').props.value).toBe('duvzozu');
     expect(screen.getByTestId('forgot-submit')).not.toBeDisabled();

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { AuthApiError } from '@supabase/supabase-js';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
+import { ONBOARDING_FLAG_KEY } from '@/app/onboardingFlag';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
@@ -36,8 +39,9 @@ async function submit() {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -89,6 +93,26 @@ describe('LoginScreen after sign-in', () => {
     await submit();
     expect(clearStackAndOpen).toHaveBeenCalledTimes(1);
     expect(clearStackAndOpen).toHaveBeenCalledWith(route);
+  });
+
+  it('a sign-in sets the onboarding flag (a typed "/login" skips welcome); a failed one does not', async () => {
+    renderLogin(
+      fakeAuth({ login: jest.fn().mockRejectedValueOnce(new TypeError('Network request failed')) }),
+    );
+    fill('duvzozu', 'secret-1');
+    await submit();
+    expect(await AsyncStorage.getItem(ONBOARDING_FLAG_KEY)).toBeNull();
+    await submit();
+    expect(await AsyncStorage.getItem(ONBOARDING_FLAG_KEY)).toBe('true');
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');
+  });
+
+  it('a flag that cannot be stored still lets the customer in', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    renderLogin();
+    fill('duvzozu', 'secret-1');
+    await submit();
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');
   });
 
   it.each([

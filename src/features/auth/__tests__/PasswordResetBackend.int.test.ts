@@ -1,7 +1,10 @@
-import WebSocket from 'ws';
-
 import { createAppClient } from '@/app/client';
-import { serviceClient, testBackend, uniqueName } from '../../../../local-backend/testing';
+import {
+  nodeWebSocket,
+  serviceClient,
+  testBackend,
+  uniqueName,
+} from '../../../../local-backend/testing';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 
@@ -10,7 +13,7 @@ function signedOutService() {
   const client = createAppClient(url, anonKey, {
     persistSession: false,
     autoRefreshToken: false,
-    transport: WebSocket as never,
+    transport: nodeWebSocket,
   });
   return new PasswordResetBackend(client);
 }

@@ -6,6 +6,7 @@ import { config } from '@/app/config';
 import { clearStackAndOpen } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { consoleLines } from '../../../../test/console';
 import { deferred } from '../../../../test/deferred';
 
 import { AuthBackend } from '../data/AuthBackend';
@@ -182,8 +183,12 @@ describe('PendingApprovalScreen back in the foreground', () => {
 
 describe('PendingApprovalScreen failures and sign-out', () => {
   it('a failed read shows the notice, keeps "pending" and starts no watch', async () => {
-    const { watches } = await renderPending(fakeAuth([new Error('Network request failed')]));
-    expect(notice).toHaveBeenCalledWith('Failed to load status: Error: Network request failed');
+    const lines = consoleLines('log', /^LOAD STATUS FAILED/);
+    const { watches } = await renderPending(fakeAuth([new TypeError('Network request failed')]));
+    expect(notice).toHaveBeenCalledWith(
+      'Failed to load status: No connection. Check your internet and try again.',
+    );
+    expect(lines).toEqual(['LOAD STATUS FAILED -> TypeError: Network request failed']);
     expect(screen.getByText('Pending approval')).toBeTruthy();
     expect(screen.getByTestId('pending-refresh')).toBeTruthy();
     expect(watches).toHaveLength(0);
@@ -192,23 +197,21 @@ describe('PendingApprovalScreen failures and sign-out', () => {
   it('a watch that cannot start shows the same notice', async () => {
     const fake = fakeAuth(['pending']);
     fake.auth.watchMyStatus.mockRejectedValueOnce(new Error('No active session.'));
+    consoleLines('log', /^LOAD STATUS FAILED/);
     await renderPending(fake);
-    expect(notice).toHaveBeenCalledWith('Failed to load status: Error: No active session.');
+    expect(notice).toHaveBeenCalledWith('Failed to load status: You are signed out. Log in again.');
   });
 
-  it('"Log out" signs out and opens login; a failed sign-out stays, a second one goes', async () => {
+  it('"Log out" opens login, also when the server could not be told', async () => {
+    const lines = consoleLines('log', /^LOGOUT FAILED/);
     const fake = fakeAuth();
-    fake.auth.logout.mockRejectedValueOnce(new Error('Network request failed'));
+    fake.auth.logout.mockRejectedValueOnce(new TypeError('Network request failed'));
     await renderPending(fake);
     await act(async () => {
       fireEvent.press(screen.getByTestId('pending-logout'));
     });
-    expect(clearStackAndOpen).not.toHaveBeenCalled();
-    expect(screen.getByText('Pending approval')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('pending-logout'));
-    });
-    expect(fake.auth.logout).toHaveBeenCalledTimes(2);
+    expect(fake.auth.logout).toHaveBeenCalledTimes(1);
     expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
+    expect(lines).toEqual(['LOGOUT FAILED -> TypeError: Network request failed']);
   });
 });

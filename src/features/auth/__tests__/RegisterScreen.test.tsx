@@ -7,6 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { clearStackAndOpen } from '@/app/navigation';
 import { AppTheme } from '@/app/theme';
 import * as notices from '@/app/notices';
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 
@@ -217,24 +218,30 @@ describe('RegisterScreen sends', () => {
     expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
   });
 
-  it.each([
-    ['the account service', 'register'],
-    ['storing the onboarding flag', 'flag'],
-  ])('a failure of %s shows "Register failed: " and keeps the inputs', async (_, step) => {
-    const failure = new AuthApiError('User already registered', 422, 'user_already_exists');
-    const register = jest.fn().mockImplementation(async () => {
-      if (step === 'register') throw failure;
-    });
-    if (step === 'flag')
-      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    renderRegister(register);
+  it('an onboarding flag that cannot be stored never fails a registration that went through', async () => {
+    const lines = consoleLines('log', /^ONBOARDING FLAG FAILED/);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    renderRegister();
     fill({});
     await submit();
-    const expected =
-      step === 'register'
-        ? 'Register failed: User already registered (code: user_already_exists)'
-        : 'Register failed: Error: disk full';
-    expect(notice).toHaveBeenCalledWith(expected);
+    expect(notice).toHaveBeenCalledWith('Registration submitted. Waiting for approval.');
+    expect(notice).not.toHaveBeenCalledWith(expect.stringMatching(/^Register failed/));
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
+    expect(lines).toEqual(['ONBOARDING FLAG FAILED -> Error: disk full']);
+  });
+
+  it('a failure of the account service shows "Register failed: " and its sentence, and keeps the inputs', async () => {
+    const lines = consoleLines('log', /^REGISTER FAILED/);
+    const failure = new AuthApiError('User already registered', 422, 'user_already_exists');
+    renderRegister(jest.fn().mockRejectedValue(failure));
+    fill({});
+    await submit();
+    expect(notice).toHaveBeenCalledWith(
+      'Register failed: This username is already taken. Choose another one.',
+    );
+    expect(lines).toEqual([
+      'REGISTER FAILED -> User already registered (code: user_already_exists)',
+    ]);
     expect(clearStackAndOpen).not.toHaveBeenCalled();
     expect(screen.getByTestId('register-username').props.value).toBe('Duv.Zozu');
     expect(screen.getByTestId('register-submit')).not.toBeDisabled();

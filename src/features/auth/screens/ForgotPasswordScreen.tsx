@@ -8,7 +8,7 @@ import { useService } from '@/app/services';
 import { buttonLooks, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { useFocusTrap, type AppTextFieldHandle } from '@/app/widgets';
-import { cleanError } from '@/shared/failureText';
+import { failureSentence, logFailure } from '@/shared/failureText';
 
 import { PasswordResetBackend } from '../data/PasswordResetBackend';
 import { AccountForm, useAccountForm } from './accountForm';
@@ -51,7 +51,10 @@ export function ForgotPasswordScreen() {
       return true;
     });
     if (!outcome) return;
-    if (!outcome.ok) _snack(cleanError(outcome.failure));
+    if (!outcome.ok) {
+      logFailure('FORGOT PASSWORD', outcome.failure);
+      _snack(failureSentence(outcome.failure));
+    }
     // Opened at its own address there is no page below: login is where it leads.
     else if (outcome.value) goBack('/login');
   };

@@ -6,9 +6,10 @@ import { clearStackAndOpen, push, pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
 import { useService } from '@/app/services';
 import { buttonLooks, tokens, type AppThemeType } from '@/app/theme';
+import { markOnboarded } from '@/app/onboardingFlag';
 import { useScreenTask } from '@/app/useScreenTask';
 import { TextLinkButton, type AppTextFieldHandle } from '@/app/widgets';
-import { errorText, loginFailureMessage, readStatus } from '@/shared';
+import { errorText, logFailure, loginFailureMessage, readStatus } from '@/shared';
 
 import { AuthBackend, isMissingUserRow } from '../data/AuthBackend';
 import { UNFINISHED_REGISTRATION_MESSAGE, validatePassword, validateUsername } from '../validators';
@@ -45,10 +46,18 @@ export function LoginScreen() {
   const _login = async () => {
     if (signIn.running || !form.validate()) return;
     const { username, password } = form.values;
-    const outcome = await signIn.run(() => signInStatus(auth, username.trim(), password.trim()));
+    const outcome = await signIn.run(async () => {
+      const status = await signInStatus(auth, username.trim(), password.trim());
+      // Signed in, also at a typed "/login": later starts go through the start decision.
+      if (status !== null)
+        await markOnboarded().catch((e: unknown) => logFailure('ONBOARDING FLAG', e));
+      return status;
+    });
     if (!outcome) return;
-    if (!outcome.ok) showNotice(loginFailureMessage(errorText(outcome.failure)));
-    else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
+    if (!outcome.ok) {
+      logFailure('LOGIN', outcome.failure);
+      showNotice(loginFailureMessage(errorText(outcome.failure)));
+    } else if (outcome.value === null) showNotice(UNFINISHED_REGISTRATION_MESSAGE);
     else clearStackAndOpen(outcome.value === 'approved' ? '/main-shell' : '/pending-approval');
   };
 

@@ -8,6 +8,7 @@ import { useService } from '@/app/services';
 import { buttonLooks, pageLook, titleBarLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { OutlinedButton } from '@/app/widgets';
+import { logFailure } from '@/shared/failureText';
 
 import { AuthBackend } from '../data/AuthBackend';
 import { useStatusWatch } from './useStatusWatch';
@@ -48,9 +49,11 @@ export function PendingApprovalScreen() {
   const { status, loading, _loadAndWatch } = useStatusWatch(auth, signOut.isShown);
 
   const _logout = async () => {
-    // A server that was not told leaves the customer here; the session is gone from the device.
+    // The session is gone from the device even when the server could not be told.
     const outcome = await signOut.run(() => auth.logout());
-    if (outcome?.ok) clearStackAndOpen('/login');
+    if (!outcome) return;
+    if (!outcome.ok) logFailure('LOGOUT', outcome.failure);
+    clearStackAndOpen('/login');
   };
 
   if (loading) return <_LoadingPage />;

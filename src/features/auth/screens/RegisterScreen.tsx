@@ -4,12 +4,13 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
 import { TextLinkButton, type AppTextFieldHandle } from '@/app/widgets';
 import { markOnboarded } from '@/app/onboardingFlag';
-import { failedWhile } from '@/shared/failureText';
+import { logFailure } from '@/shared/failureText';
 
 import { AuthBackend } from '../data/AuthBackend';
 import {
@@ -42,11 +43,12 @@ export function RegisterScreen() {
     const { username, phone, password } = form.values;
     const outcome = await submit.run(async () => {
       await auth.register(username.trim(), normalisePhone(phone.trim()), password.trim());
-      await markOnboarded();
+      // The account exists now: a flag that could not be stored only shows welcome once more.
+      await markOnboarded().catch((e: unknown) => logFailure('ONBOARDING FLAG', e));
     });
     if (!outcome) return;
     if (!outcome.ok) {
-      showNotice(failedWhile('register', outcome.failure));
+      showFailure('REGISTER', outcome.failure, 'register');
       return;
     }
     showNotice('Registration submitted. Waiting for approval.');

@@ -5,8 +5,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
-import { showNotice } from '@/app/notices';
-import { failedWhile } from '@/shared/failureText';
+import { showFailure } from '@/app/showFailure';
 import { readStatus } from '@/shared/values';
 
 import type { AuthBackend } from '../data/AuthBackend';
@@ -64,7 +63,7 @@ export function useStatusWatch(auth: AuthBackend, isShown: () => boolean) {
     } catch (e) {
       if (!isShown()) return;
       setLoading(false);
-      showNotice(failedWhile('loadStatus', e));
+      showFailure('LOAD STATUS', e, 'loadStatus');
     }
   };
 

@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientWithFunctionsAnswering,
   kindsToldAbout,
   newCustomer,
+  nodeClient,
   serviceClient,
   startBackend,
   storedRow,
@@ -16,15 +17,11 @@ import {
 import type { AppSupabaseClient } from '@/app/supabase';
 
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { failureSentence } from '@/shared/failureText';
 
 import { DepositBackend } from '../data/DepositBackend';
 import type { PickedProof } from '../data/proofFile';
-import {
-  DEPOSIT_NOT_STORED_MESSAGE,
-  newDepositAttempt,
-  sendDeposit,
-  type DepositOrder,
-} from '../data/sendDeposit';
+import { newDepositAttempt, sendDeposit, type DepositOrder } from '../data/sendDeposit';
 
 const fixture = path.join(__dirname, 'fixtures', 'proof.png');
 const pngBytes = new Uint8Array(readFileSync(fixture));
@@ -63,9 +60,7 @@ describe('getDepositAccountsByMethod', () => {
 
   beforeAll(async () => {
     own = await startBackend({ memory: true, demo: false });
-    admin = createClient(own.url, own.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    admin = nodeClient(own.url, own.serviceRoleKey);
   }, 120_000);
   afterAll(async () => {
     await own?.stop();
@@ -195,7 +190,10 @@ describe('a deposit through the service', () => {
       newDepositAttempt(),
       log,
     ).catch((e: unknown) => e);
-    expect(String(refused)).toBe(`Exception: ${DEPOSIT_NOT_STORED_MESSAGE}`);
+    // a refusal a retry cannot change is not the "try again" sentence, and says why
+    expect(failureSentence(refused)).toBe(
+      'The proof picture was not stored. Pick the picture again, then send the request again.',
+    );
     expect(log.mock.calls[0][0]).toMatch(/^DEPOSIT INSERT ERROR: .*row-level security/);
   });
 

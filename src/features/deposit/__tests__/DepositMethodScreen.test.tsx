@@ -9,6 +9,7 @@ import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { consoleLines } from '../../../../test/console';
 import { deferred } from '../../../../test/deferred';
 
 import { checkProof } from '../data/checkProof';
@@ -312,15 +313,38 @@ describe('sending', () => {
       'store',
       'Deposit request created but id was missing',
       new BackendError('Deposit request created but id was missing'),
-      null,
+      ['DEPOSIT FAILED -> Exception: Deposit request created but id was missing'],
     ],
-    ['upload', 'Error: Payload too large', new Error('Payload too large'), null],
-    // the database's own words stay on the console
+    [
+      'upload',
+      'The picture is larger than 5 MB. Choose a smaller picture.',
+      Object.assign(new Error('The object exceeded the maximum allowed size'), { status: 413 }),
+      ['DEPOSIT FAILED -> Error: The object exceeded the maximum allowed size'],
+    ],
+    // a lost connection can be tried again: the fixed sentence; the words stay on the console
     [
       'store',
       'Your deposit request could not be saved. Please try again.',
-      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
-      'DEPOSIT INSERT ERROR: new row violates row-level security policy (code: 42501)',
+      new TypeError('Network request failed'),
+      [
+        'DEPOSIT INSERT ERROR: TypeError: Network request failed',
+        'DEPOSIT FAILED -> Exception: Your deposit request could not be saved. Please try again.',
+      ],
+    ],
+    // a refusal a retry cannot change says why
+    [
+      'store',
+      'Only approved accounts can send requests, and yours is not approved now. Contact customer care.',
+      Object.assign(
+        new Error(
+          'new row violates row-level security policy "deposit_requests: only approved customers file" for table "deposit_requests"',
+        ),
+        { code: '42501' },
+      ),
+      [
+        'DEPOSIT INSERT ERROR: new row violates row-level security policy "deposit_requests: only approved customers file" for table "deposit_requests" (code: 42501)',
+        'DEPOSIT FAILED -> new row violates row-level security policy "deposit_requests: only approved customers file" for table "deposit_requests" (code: 42501)',
+      ],
     ],
   ] as const)(
     'a failing %s shows %j and keeps the amount and the proof',
@@ -337,7 +361,7 @@ describe('sending', () => {
       await press('deposit-confirm-ok');
 
       expect(notice().mock.calls).toEqual([[shown]]);
-      expect(log.mock.calls).toEqual(logged === null ? [] : [[logged]]);
+      expect(log.mock.calls).toEqual(logged.map((line) => [line]));
       expect(goBack).not.toHaveBeenCalled();
       expect(screen.queryByText('Request sent')).toBeNull();
       expect(screen.getByTestId('deposit-amount').props.value).toBe('5000');
@@ -396,10 +420,12 @@ describe('sending', () => {
   test('a user row without a username stops before the upload', async () => {
     const services = fakes();
     services.auth.getMyUserRow.mockResolvedValueOnce({ id: 'user-1', username: null });
+    const lines = consoleLines('log', /^DEPOSIT FAILED/);
     renderForm(easyPaisa, services);
     await fillAndConfirm();
     await press('deposit-confirm-ok');
     expect(notice().mock.calls).toEqual([['Username missing in user profile']]);
+    expect(lines).toEqual(['DEPOSIT FAILED -> Exception: Username missing in user profile']);
     expect(services.deposit.uploadProof).not.toHaveBeenCalled();
   });
 

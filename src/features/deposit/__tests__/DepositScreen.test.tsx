@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { pushPage, type DepositMethodParams } from '@/app/navigation';
+import { pushPageOnce, type DepositMethodParams } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { BackendError } from '@/shared';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
+import { consoleLines } from '../../../../test/console';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import { DepositScreen } from '../screens/DepositScreen';
@@ -57,7 +58,7 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect(jest.mocked(pushPage).mock.calls).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls).toEqual([
       [
         'DepositMethod',
         {
@@ -91,7 +92,7 @@ describe('DepositScreen', () => {
     fireEvent.press(screen.getByTestId('deposit-method-easypaisa'));
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
-    expect(jest.mocked(pushPage).mock.calls.map((call) => call[1])).toEqual([
+    expect(jest.mocked(pushPageOnce).mock.calls.map((call) => call[1])).toEqual([
       {
         methodLabel: 'EasyPaisa',
         account: { accountName: 'Ali Store', accountNumber: '03001234567', bankName: '' },
@@ -104,13 +105,15 @@ describe('DepositScreen', () => {
     ]);
   });
 
-  test('a failure shows its text without "Exception: " and Retry brings the cards back', async () => {
+  test('a failure shows its sentence and Retry brings the cards back', async () => {
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     const { fake } = renderChooser(new BackendError('accounts are down'), {
       jazzcash: { accountName: 'J', accountNumber: '1', bankName: '' },
     });
     await settle();
     expect(screen.getByTestId('deposit-error')).toBeTruthy();
     expect(screen.getByText('accounts are down')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> Exception: accounts are down']);
     expect(screen.queryByTestId('deposit-method-jazzcash')).toBeNull();
 
     fireEvent.press(screen.getByTestId('deposit-retry'));
@@ -119,7 +122,7 @@ describe('DepositScreen', () => {
     expect(fake.getDepositAccountsByMethod).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('deposit-method-jazzcash'));
     expect(
-      (jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account.accountName,
+      (jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account.accountName,
     ).toBe('J');
   });
 
@@ -128,7 +131,8 @@ describe('DepositScreen', () => {
     const refreshed = deferred<AccountsMap>();
     const { fake } = renderChooser(first);
     fake.getDepositAccountsByMethod.mockReturnValueOnce(refreshed.promise);
-    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new Error('offline'));
+    fake.getDepositAccountsByMethod.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const lines = consoleLines('log', /^DEPOSIT ACCOUNTS FAILED/);
     await settle();
 
     act(() => {
@@ -142,12 +146,13 @@ describe('DepositScreen', () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await settle();
-    expect(screen.getByText('Error: offline')).toBeTruthy();
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(lines).toEqual(['DEPOSIT ACCOUNTS FAILED -> TypeError: Network request failed']);
     fake.getDepositAccountsByMethod.mockResolvedValueOnce({});
     fireEvent.press(screen.getByTestId('deposit-retry'));
     await settle();
     fireEvent.press(screen.getByTestId('deposit-method-bank'));
-    expect((jest.mocked(pushPage).mock.calls[0][1] as DepositMethodParams).account).toEqual(
+    expect((jest.mocked(pushPageOnce).mock.calls[0][1] as DepositMethodParams).account).toEqual(
       first.bank,
     );
   });

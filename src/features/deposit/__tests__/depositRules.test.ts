@@ -1,4 +1,4 @@
-import { _fileExtension } from '../data/DepositBackend';
+import { _fileExtension, proofExtension } from '../data/DepositBackend';
 import { contentTypeFor, proofPath } from '../data/proofFile';
 import { _parseAmount, checkDeposit, depositConfirmText } from '../logic/depositForm';
 import { withoutExceptionPrefix } from '@/shared/failureText';
@@ -8,14 +8,33 @@ describe('_fileExtension', () => {
     ['/storage/emulated/0/DCIM/IMG_1.PNG', 'png'],
     ['IMG_1.JPG', 'jpg'],
     ['file:///data/user/0/cache/ImagePicker/photo.jpeg', 'jpeg'],
-    ['/var/mobile/photo', 'jpg'],
-    ['', 'jpg'],
-    ['/pictures/a.b/photo', 'b/photo'],
-    ['/pictures/shot.', ''],
     ['archive.tar.GZ', 'gz'],
     ['.hidden', 'hidden'],
+    // no extension of its own: a folder's dot never counts, so none holds a "/"
+    ['/var/mobile/photo', null],
+    ['', null],
+    ['/pictures/a.b/photo', null],
+    ['/pictures/shot.', null],
+    ['/pictures/shot.j/pg', null],
+    ['/pictures/shot.jp g', null],
   ])('%j gives %j', (path, extension) => {
     expect(_fileExtension(path)).toBe(extension);
+  });
+});
+
+describe('proofExtension', () => {
+  const bytes = (...b: number[]) => new Uint8Array([...b, 0, 0, 0, 0, 0, 0, 0, 0]).buffer;
+  const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  const jpeg = bytes(0xff, 0xd8, 0xff);
+  const gif = bytes(0x47, 0x49, 0x46, 0x38, 0x39, 0x61);
+  test.each([
+    ['a name with its own extension keeps it', 'IMG_1.PNG', jpeg, 'png'],
+    ['no extension: the bytes say PNG', '/pictures/a.b/photo', png, 'png'],
+    ['no extension: the bytes say JPEG', 'content://media/42', jpeg, 'jpg'],
+    ['no extension: the bytes say GIF', 'shot.', gif, 'gif'],
+    ['no extension, bytes of no picture', 'photo', bytes(1, 2, 3), 'jpg'],
+  ])('%s', (_, path, content, extension) => {
+    expect(proofExtension(path, content)).toBe(extension);
   });
 });
 
@@ -32,7 +51,7 @@ describe('proof file helpers', () => {
     ['png', undefined, 'image/png'],
     ['webp', undefined, 'image/webp'],
     ['heic', undefined, 'image/heic'],
-    ['b/photo', 'image/png', 'image/png'],
+    ['txt', 'image/png', 'image/png'],
     ['', undefined, 'application/octet-stream'],
   ])('extension %j (picker type %j) uploads as %j', (extension, picked, type) => {
     expect(contentTypeFor(extension, picked)).toBe(type);

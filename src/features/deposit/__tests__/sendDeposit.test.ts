@@ -74,18 +74,38 @@ describe('sendDeposit', () => {
     expect(log.mock.calls).toEqual([['DEPOSIT NOTIFY ERROR: Error: unreachable']]);
   });
 
-  it('turns a refused insert into a plain sentence; its own text goes to the console', async () => {
-    const { services, steps } = fakes();
-    services.deposit.createDepositRequest.mockRejectedValueOnce({
-      code: '23514',
-      message: 'new row violates check constraint "deposit_requests_amount_exact"',
-    });
-    const log = jest.fn();
-    const failure = await sendDeposit(services, order, newDepositAttempt(), log).catch((e) => e);
-    expect(failure).toEqual(new BackendError(DEPOSIT_NOT_STORED_MESSAGE));
-    expect(log.mock.calls[0][0]).toContain('deposit_requests_amount_exact');
-    expect(steps).not.toContain('notify');
-  });
+  it.each([
+    ['a lost connection', new TypeError('Network request failed'), true],
+    ['an unknown failure', new Error('boom'), true],
+    [
+      'a refused amount',
+      {
+        code: '23514',
+        message: 'new row violates check constraint "deposit_requests_amount_exact"',
+      },
+      false,
+    ],
+    [
+      'a refusal of the access rules',
+      {
+        code: '42501',
+        message:
+          'new row violates row-level security policy "deposit_requests: only approved customers file"',
+      },
+      false,
+    ],
+  ])(
+    'a failed insert (%s): the fixed retry sentence only where a retry can succeed',
+    async (_, refusal, retryable) => {
+      const { services, steps } = fakes();
+      services.deposit.createDepositRequest.mockRejectedValueOnce(refusal);
+      const log = jest.fn();
+      const failure = await sendDeposit(services, order, newDepositAttempt(), log).catch((e) => e);
+      expect(failure).toEqual(retryable ? new BackendError(DEPOSIT_NOT_STORED_MESSAGE) : refusal);
+      expect(log.mock.calls[0][0]).toMatch(/^DEPOSIT INSERT ERROR: /);
+      expect(steps).not.toContain('notify');
+    },
+  );
 
   it('keeps its own failures as they are', async () => {
     const { services } = fakes();

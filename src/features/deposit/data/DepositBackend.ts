@@ -2,6 +2,7 @@ import type { MethodWord } from '@/app/database';
 import type { AppSupabaseClient } from '@/app/supabase';
 import { functionFailure } from '@/shared/functionFailure';
 import { BackendError } from '@/shared/BackendError';
+import { pictureTypeOf, type PictureType } from '@/shared/pictureType';
 import { textOf } from '@/shared/values';
 
 import { contentTypeFor, proofPath, readProofBytes, type PickedProof } from './proofFile';
@@ -11,11 +12,28 @@ export type DepositAccount = { accountName: string; accountNumber: string; bankN
 const proofBucket = 'proofs';
 const signedLinkSeconds = 3600;
 
-// The last "." anywhere in the path decides, folders included; no dot means "jpg".
-export function _fileExtension(path: string): string {
-  const dot = path.lastIndexOf('.');
-  if (dot < 0) return 'jpg';
-  return path.slice(dot + 1).toLowerCase();
+// The file name's own extension (after its last "."), in lower case; null when the name has
+// none, or one that is not plain letters and digits. A folder's dot never counts, so no
+// extension holds a "/".
+export function _fileExtension(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]+$/.test(extension) ? extension : null;
+}
+
+const extensionOfType: Record<PictureType, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+};
+
+/** The extension of the stored object: the file's own, else that of the picture its bytes show. */
+export function proofExtension(path: string, bytes: ArrayBuffer): string {
+  const type = pictureTypeOf(new Uint8Array(bytes));
+  return _fileExtension(path) ?? (type ? extensionOfType[type] : 'jpg');
 }
 
 export class DepositBackend {
@@ -40,9 +58,9 @@ export class DepositBackend {
   }
 
   async uploadProof(proof: PickedProof, username: string): Promise<string> {
-    const extension = _fileExtension(proofPath(proof));
-    const path = 'deposits/' + username + '/' + Date.now() + '.' + extension;
     const bytes = await readProofBytes(proof);
+    const extension = proofExtension(proofPath(proof), bytes);
+    const path = 'deposits/' + username + '/' + Date.now() + '.' + extension;
     const { error } = await this.client.storage
       .from(proofBucket)
       .upload(path, bytes, { contentType: contentTypeFor(extension, proof.mimeType) });

@@ -1,7 +1,7 @@
 import type { MethodWord } from '@/app/database';
 import type { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
-import { errorText } from '@/shared/failureText';
+import { errorText, isRetryable } from '@/shared/failureText';
 import { textOf } from '@/shared/values';
 
 import type { DepositBackend } from './DepositBackend';
@@ -83,7 +83,8 @@ export async function sendDeposit(
     const earlier = citesStoredProof(e) ? await deposit.findRequestByProof(objectPath) : null;
     if (earlier === null) {
       log(`DEPOSIT INSERT ERROR: ${errorText(e)}`);
-      throw new BackendError(DEPOSIT_NOT_STORED_MESSAGE);
+      // Only where a retry can succeed; a refusal that a retry cannot change says why.
+      throw isRetryable(e) ? new BackendError(DEPOSIT_NOT_STORED_MESSAGE) : e;
     }
     requestId = earlier;
   }

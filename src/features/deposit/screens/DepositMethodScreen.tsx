@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { goBack, type DepositMethodParams } from '@/app/navigation';
 import { NoticeFloor, showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
@@ -18,7 +19,6 @@ import {
   requestQuestions,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { cleanError } from '@/shared';
 
 import { proofRefusedText } from '../data/checkProof';
 import { DepositBackend } from '../data/DepositBackend';
@@ -45,7 +45,7 @@ async function _copy(isShown: IsShown, label: string, value: string): Promise<vo
   try {
     await Clipboard.setStringAsync(text);
   } catch (e) {
-    if (isShown()) showNotice(cleanError(e));
+    if (isShown()) showFailure('COPY', e);
     return;
   }
   if (isShown()) showNotice(label + ' copied');
@@ -64,7 +64,7 @@ function useProofPick(isShown: IsShown) {
     try {
       picked = await pickProof();
     } catch (e) {
-      if (isShown()) showNotice(cleanError(e));
+      if (isShown()) showFailure('PICK PROOF', e);
       return;
     }
     if (picked === null || !isShown()) return;
@@ -128,7 +128,7 @@ export function DepositMethodScreen({ methodLabel, account }: DepositMethodParam
       const outcome = await send.run(() => _send(checked.amount, picked as PickedProof));
       if (!outcome) return;
       if (!outcome.ok) {
-        showNotice(cleanError(outcome.failure));
+        showFailure('DEPOSIT', outcome.failure);
         return;
       }
       setAmount('');

@@ -1,14 +1,13 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { MethodWord } from '@/app/database';
-import { pushPage } from '@/app/navigation';
+import { pushPageOnce } from '@/app/navigation';
 import { useService } from '@/app/services';
-import { cardLook, pageLook, tokens } from '@/app/theme';
+import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, FilledButton } from '@/app/widgets';
-import { PaymentMethod, cleanError } from '@/shared';
+import { CurvedHeader, FailureCard } from '@/app/widgets';
+import { PaymentMethod, failureSentence, logFailure } from '@/shared';
 
 import { DepositBackend, type DepositAccount } from '../data/DepositBackend';
 import {
@@ -51,10 +50,12 @@ function _buildBody({ loading, error, onLoad, actions }: BodyState) {
   if (error !== null) {
     return (
       <View style={styles.errorWrap}>
-        <View style={[cardLook, styles.errorCard]} testID="deposit-error">
-          <Text style={styles.errorText}>{error}</Text>
-          <FilledButton label="Retry" onPress={onLoad} testID="deposit-retry" />
-        </View>
+        <FailureCard
+          text={error}
+          onRetry={onLoad}
+          testID="deposit-error"
+          retryTestID="deposit-retry"
+        />
       </View>
     );
   }
@@ -95,6 +96,7 @@ export function DepositScreen() {
   const _load = async () => {
     const outcome = await load.run(() => deposit.getDepositAccountsByMethod());
     if (outcome?.ok) setAccounts((current) => applyLoadedAccounts(current, outcome.value));
+    else if (outcome) logFailure('DEPOSIT ACCOUNTS', outcome.failure);
   };
   const onOpen = useEffectEvent(() => void _load());
   // The first read starts on opening; the screen shows loading until it ends.
@@ -102,12 +104,12 @@ export function DepositScreen() {
   useEffect(() => onOpen(), []);
 
   const loading = load.status === 'idle' || load.running;
-  const error = load.status === 'failed' ? cleanError(load.failure) : null;
+  const error = load.status === 'failed' ? failureSentence(load.failure) : null;
 
   // The form gets the values the chooser holds at the moment of the tap.
   const open = (key: ChannelKey, methodLabel: MethodWord) => {
     const account = accounts[key];
-    pushPage('DepositMethod', {
+    pushPageOnce('DepositMethod', {
       methodLabel,
       account: {
         accountName: account.accountName,
@@ -139,8 +141,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorWrap: { flex: 1, justifyContent: 'center', padding: list.inset },
-  errorCard: { padding: tokens.spacing.lg, gap: tokens.spacing.md },
-  errorText: { fontWeight: '700', textAlign: 'center' },
   list: {
     paddingLeft: list.inset,
     paddingTop: list.inset,

@@ -1,13 +1,12 @@
 import {
   newCustomer,
+  nodeClient,
   serviceClient,
   startBackend,
   testBackend,
   twoApprovedCustomers,
   type StartedBackend,
 } from '../../../../local-backend/testing';
-
-import { createClient } from '@supabase/supabase-js';
 
 import type { Database } from '@/app/database';
 import { HistoryBackend } from '../data/HistoryBackend';
@@ -27,11 +26,20 @@ beforeAll(() => {
 /** Stores a request row of the customer's, dated as asked, and returns its id. */
 async function addRequest(
   table: 'deposit_requests' | 'withdraw_requests',
-  row: Record<string, unknown>,
+  { status, ...row }: Record<string, unknown>,
 ) {
   const { data, error } = await admin.from(table).insert(row).select('id').single();
   if (error) throw error;
-  return String(data.id);
+  const id = String(data.id);
+  // Requests are stored pending; a status of any other kind is the administrator's decision.
+  if (status && status !== 'pending') {
+    const decided = await admin.rpc(
+      table === 'deposit_requests' ? 'decide_deposit' : 'decide_withdraw',
+      { request_id: id, decision: status, reason: status === 'rejected' ? 'refused' : null },
+    );
+    if (decided.error) throw decided.error;
+  }
+  return id;
 }
 
 const addDeposit = (c: Customer, createdAt: string | null, extra: Record<string, unknown> = {}) =>
@@ -64,10 +72,15 @@ describe('HistoryBackend against the local backend', () => {
   let me: Customer;
   let other: Customer;
   let history: HistoryBackend;
+  // An approved deposit older than every other row: the balance the withdrawals draw on.
+  let funding: string;
 
   beforeAll(async () => {
     [me, other] = await twoApprovedCustomers();
     history = new HistoryBackend(me.client);
+    const fund = { amount_pkr: 100000, status: 'approved' };
+    funding = await addDeposit(me, '2001-01-01T00:00:00+00:00', fund);
+    await addDeposit(other, '2001-01-01T00:00:00+00:00', fund);
   });
 
   test('a customer without requests gets two empty lists', async () => {
@@ -89,7 +102,7 @@ describe('HistoryBackend against the local backend', () => {
     await addDeposit(other, '2025-04-01T08:00:00+00:00');
 
     const rows = await history.fetchDepositsForUser(me.userId);
-    expect(rows.map((r) => r.id)).toEqual([newest, middle, older]);
+    expect(rows.map((r) => r.id)).toEqual([newest, middle, older, funding]);
     expect(rows[2]).toEqual({
       id: older,
       method: 'Bank',
@@ -128,13 +141,10 @@ describe('HistoryBackend against the local backend', () => {
   test('the reads send the column lists, the user filter and created_at.desc.nullslast', async () => {
     const seen: URL[] = [];
     const { url, anonKey } = testBackend();
-    const spying = createClient<Database>(url, anonKey, {
-      auth: { persistSession: false },
-      global: {
-        fetch: (input, init) => {
-          seen.push(new URL(input instanceof Request ? input.url : String(input)));
-          return fetch(input, init);
-        },
+    const spying = nodeClient<Database>(url, anonKey, {
+      fetch: (input, init) => {
+        seen.push(new URL(input instanceof Request ? input.url : String(input)));
+        return fetch(input, init);
       },
     });
     const signIn = await spying.auth.signInWithPassword({ email: me.email, password: me.password });
@@ -171,7 +181,7 @@ describe('HistoryBackend against the local backend', () => {
 
   test('a refused read fails with the backend failure unchanged', async () => {
     const { url } = testBackend();
-    const broken = createClient<Database>(url, 'not-a-key', { auth: { persistSession: false } });
+    const broken = nodeClient<Database>(url, 'not-a-key');
     const direct = await broken.from('deposit_requests').select('id').eq('user_id', me.userId);
     expect(direct.error).not.toBeNull();
     await expect(new HistoryBackend(broken).fetchDepositsForUser(me.userId)).rejects.toEqual(
@@ -201,7 +211,10 @@ describe('HistoryBackend where created_at may be null', () => {
   test('rows without a created_at come after every dated row, in both reads', async () => {
     const undatedDeposit = await addDeposit(me, null);
     const old = await addDeposit(me, '2020-01-01T00:00:00Z');
-    const recent = await addDeposit(me, '2025-01-01T00:00:00Z');
+    const recent = await addDeposit(me, '2025-01-01T00:00:00Z', {
+      amount_pkr: 5000,
+      status: 'approved',
+    });
     const undatedWithdraw = await addWithdraw(me, null);
     const w = await addWithdraw(me, '2021-01-01T00:00:00Z');
 

@@ -102,16 +102,36 @@ describe('HistoryScreen loading', () => {
   });
 
   test.each([
-    ['a BackendError', new BackendError('No active session.'), 'Exception: No active session.'],
-    ['a backend failure', new Error('network down'), 'Error: network down'],
-  ])('%s: the notice, then the empty texts instead of a spinner', async (_n, failure, text) => {
-    const f = fakes({ withdrawals: () => Promise.reject(failure) });
-    renderWithProviders(<HistoryScreen />, { services: f.services });
-    const empty = await screen.findByText('No deposit requests yet');
-    expect(StyleSheet.flatten(empty.props.style).color).toBe(colors.onSurfaceVariant);
-    expect(notice).toHaveBeenCalledWith(text);
-    expect(screen.queryByTestId('history-loading')).toBeNull();
-  });
+    ['the own row', { row: () => Promise.reject(new BackendError('No active session.')) }],
+    [
+      'the withdrawals',
+      { withdrawals: () => Promise.reject(new TypeError('Network request failed')) },
+    ],
+  ])(
+    'a failed read of %s: its sentence and Retry in place of the list, never the empty texts',
+    async (_n, failing) => {
+      const lines = consoleLines('log', /^HISTORY FAILED -> /);
+      const f = fakes({ deposits: [dep('d1')], ...failing });
+      renderWithProviders(<HistoryScreen />, { services: f.services });
+      const card = within(await screen.findByTestId('history-error'));
+      const sentence = notice.mock.calls[0][0] as string;
+      expect(card.getByText(sentence)).toBeTruthy();
+      expect(sentence).not.toMatch(/Exception|TypeError/);
+      expect(lines).toHaveLength(1);
+      fireEvent.press(screen.getByTestId('history-segment-withdraw'));
+      expect(screen.getByTestId('history-error')).toBeTruthy();
+      expect(screen.queryByText(/^No (deposit|withdraw) requests yet$/)).toBeNull();
+      expect(screen.queryByTestId('history-deposit-d1')).toBeNull();
+
+      // Retry reads everything again, and the requests come
+      f.auth.getMyUserRow.mockResolvedValue({ id: 'u-1' });
+      f.history.fetchWithdrawalsForUser.mockResolvedValue([]);
+      fireEvent.press(screen.getByTestId('history-retry'));
+      fireEvent.press(await screen.findByTestId('history-segment-deposit'));
+      expect(screen.getByTestId('history-deposit-d1')).toBeTruthy();
+      expect(screen.queryByTestId('history-error')).toBeNull();
+    },
+  );
 
   test('a load that finishes after the page closed shows nothing', async () => {
     const row = deferred<Record<string, unknown>>();
@@ -207,7 +227,8 @@ describe('HistoryScreen lists', () => {
     renderWithProviders(<HistoryScreen />, { services: f.services });
     await screen.findByTestId('history-deposit-d1');
     fireEvent.press(screen.getByTestId('history-segment-withdraw'));
-    expect(screen.getByText('No withdraw requests yet')).toBeTruthy();
+    const empty = screen.getByText('No withdraw requests yet');
+    expect(StyleSheet.flatten(empty.props.style).color).toBe(colors.onSurfaceVariant);
   });
 
   test.each([50, 5000])('a history of %p rows mounts only a window of cards', async (n) => {
@@ -319,9 +340,11 @@ describe('HistoryScreen proof', () => {
       deposits: [dep('d1')],
       signed: () => Promise.reject(new BackendError('Object not found')),
     });
+    const lines = consoleLines('log', /^PROOF LINK FAILED -> /);
     renderWithProviders(<HistoryScreen />, { services: f.services });
     fireEvent.press(await screen.findByTestId('history-proof-d1'));
-    await waitFor(() => expect(notice).toHaveBeenCalledWith('Exception: Object not found'));
+    await waitFor(() => expect(notice).toHaveBeenCalledWith('Object not found'));
+    expect(lines).toEqual(['PROOF LINK FAILED -> Exception: Object not found']);
     expect(screen.queryByTestId('history-proof-image')).toBeNull();
   });
 

@@ -5,14 +5,14 @@ import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } 
 import { SegmentedButtons, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { AppTheme, pageLook } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { PageSpinner, TitleBar } from '@/app/widgets';
+import { FailureCard, PageSpinner, TitleBar } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { DepositBackend } from '@/features/deposit/data/DepositBackend';
-import { errorText, textOf } from '@/shared';
+import { failureSentence, textOf } from '@/shared';
 
 import { HistoryBackend, type HistoryRow } from '../data/HistoryBackend';
 import {
@@ -68,7 +68,7 @@ export function HistoryScreen() {
 
   const _load = async () => {
     const outcome = await load.run(() => _readLists(auth, history));
-    if (outcome && !outcome.ok) showNotice(errorText(outcome.failure));
+    if (outcome && !outcome.ok) showFailure('HISTORY', outcome.failure);
   };
   const onOpen = useEffectEvent(() => void _load());
   useEffect(() => onOpen(), []);
@@ -78,7 +78,7 @@ export function HistoryScreen() {
       // Each press asks for its own short-lived link: a slow one never holds up the next.
       deposits.createSignedProofUrl(path).then(
         (uri) => isShown() && setProof({ uri, open: true }),
-        (e: unknown) => isShown() && showNotice(errorText(e)),
+        (e: unknown) => isShown() && showFailure('PROOF LINK', e),
       );
     },
     [deposits, isShown],
@@ -90,6 +90,8 @@ export function HistoryScreen() {
 
   const lists = load.result ?? EMPTY_LISTS;
   const rows = segment === 0 ? lists.deposits : lists.withdrawals;
+  // A read that failed is never shown as an empty history.
+  const failed = load.status === 'failed';
   return (
     <View style={pageLook} testID="history-screen">
       <TitleBar title="History" testID="history-title-bar" />
@@ -101,7 +103,14 @@ export function HistoryScreen() {
             buttons={segmentButtons}
           />
           <View style={styles.gap} />
-          {rows.length === 0 ? (
+          {failed ? (
+            <FailureCard
+              text={failureSentence(load.failure)}
+              onRetry={() => void _load()}
+              testID="history-error"
+              retryTestID="history-retry"
+            />
+          ) : rows.length === 0 ? (
             <_EmptyText segment={segment} />
           ) : (
             <_RequestList segment={segment} rows={rows} onProof={_viewProofSigned} />

@@ -6,8 +6,8 @@ import { config } from '@/app/config';
 import { pushPage } from '@/app/navigation';
 import * as notices from '@/app/notices';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { BackendError } from '@/shared';
 
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { deferred } from '../../../../test/deferred';
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
@@ -74,16 +74,23 @@ describe('HomeScreen load', () => {
     expect(notice).not.toHaveBeenCalled();
   });
 
-  test('a row that cannot be read: notice, "Dear User", "Not set", default website', async () => {
-    const f = fakes(() => Promise.reject(new BackendError('No active session.')));
+  test('a row that cannot be read: the notice, and the sentence with Retry instead of "Not set"', async () => {
+    const lines = consoleLines('log', /^LOAD USER FAILED -> /);
+    const f = fakes(() => Promise.reject(new TypeError('Network request failed')));
     await renderHome(f);
-    expect(notice).toHaveBeenCalledWith('Failed to load user: Exception: No active session.');
+    const sentence = 'No connection. Check your internet and try again.';
+    expect(notice).toHaveBeenCalledWith(`Failed to load user: ${sentence}`);
+    expect(lines).toEqual(['LOAD USER FAILED -> TypeError: Network request failed']);
+    expect(within(screen.getByTestId('home-error')).getByText(sentence)).toBeTruthy();
     expect(screen.getByText('Dear User')).toBeTruthy();
-    expect(screen.getByText('Not set')).toBeTruthy();
+    expect(screen.queryByText('Not set')).toBeNull();
+    expect(screen.getByTestId('home-need-help')).toBeTruthy();
     expect(f.settings.fetchSetting).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('home-open-website'));
-    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
-    expect(new URL(openURL.mock.calls[0][0]).href).toBe(new URL(config.websiteUrl).href);
+
+    f.auth.getMyUserRow.mockResolvedValueOnce({ username: 'ali' });
+    fireEvent.press(screen.getByTestId('home-retry'));
+    expect(await screen.findByText('Dear ali')).toBeTruthy();
+    expect(screen.queryByTestId('home-error')).toBeNull();
   });
 
   test('a load that ends after the tab closed shows nothing', async () => {
@@ -171,12 +178,17 @@ describe('HomeScreen actions', () => {
   test('refresh that fails keeps the shown values', async () => {
     const f = fakes(ali);
     await renderHome(f);
-    f.auth.getMyUserRow.mockRejectedValueOnce(new BackendError('No active session.'));
+    f.auth.getMyUserRow.mockRejectedValueOnce(new TypeError('Network request failed'));
+    consoleLines('log', /^REFRESH FAILED -> /);
     fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() =>
-      expect(notice).toHaveBeenCalledWith('Refresh failed: Exception: No active session.'),
+      expect(notice).toHaveBeenCalledWith(
+        'Refresh failed: No connection. Check your internet and try again.',
+      ),
     );
     expect(screen.getByText('Dear ali')).toBeTruthy();
+    expect(within(screen.getByTestId('home-tavik-id')).getByText('ali')).toBeTruthy();
+    expect(screen.queryByTestId('home-error')).toBeNull();
     expect(notice).not.toHaveBeenCalledWith('Updated from database');
   });
 

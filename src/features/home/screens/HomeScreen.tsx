@@ -8,12 +8,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/app/config';
 import { pushPage } from '@/app/navigation';
 import { showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { pageLook, tokens } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
-import { CurvedHeader, PageSpinner, useOverlayAnswer } from '@/app/widgets';
+import { CurvedHeader, FailureCard, PageSpinner, useOverlayAnswer } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { failedWhile, textOf } from '@/shared';
+import { failureSentence, textOf } from '@/shared';
 
 import { AppSettingsBackend } from '../data/AppSettingsBackend';
 import { _HelpSheet, _LoginDetails, _NeedHelpPill } from './homeParts';
@@ -94,13 +95,14 @@ export function HomeScreen() {
 
   const _load = async () => {
     const outcome = await load.run(() => _readDetails(auth, settings));
-    if (outcome && !outcome.ok) showNotice(failedWhile('loadUser', outcome.failure));
+    if (outcome && !outcome.ok) showFailure('LOAD USER', outcome.failure, 'loadUser');
   };
 
   const _refreshFromDb = async () => {
     const outcome = await refresh.run(() => _readDetails(auth, settings));
     if (!outcome) return;
-    showNotice(outcome.ok ? 'Updated from database' : failedWhile('refresh', outcome.failure));
+    if (outcome.ok) showNotice('Updated from database');
+    else showFailure('REFRESH', outcome.failure, 'refresh');
   };
 
   const onOpen = useEffectEvent(() => void _load());
@@ -119,16 +121,26 @@ export function HomeScreen() {
         testID="home-header"
       />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <_LoginDetails
-          username={username}
-          refreshing={refresh.running}
-          actions={{
-            onCopy: () => void _copy(isShown, 'Tavik ID', username),
-            onViewHistory: () => pushPage('History', undefined),
-            onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
-            onRefresh: () => void _refreshFromDb(),
-          }}
-        />
+        {load.status === 'failed' ? (
+          // Nothing was read yet: say so, rather than show blank details.
+          <FailureCard
+            text={failureSentence(load.failure)}
+            onRetry={() => void _load()}
+            testID="home-error"
+            retryTestID="home-retry"
+          />
+        ) : (
+          <_LoginDetails
+            username={username}
+            refreshing={refresh.running}
+            actions={{
+              onCopy: () => void _copy(isShown, 'Tavik ID', username),
+              onViewHistory: () => pushPage('History', undefined),
+              onOpenWebsite: () => void _openTavikWebsite(isShown, websiteUrl),
+              onRefresh: () => void _refreshFromDb(),
+            }}
+          />
+        )}
         <View style={styles.pillRow}>
           <_NeedHelpPill onPress={() => void _openNeedHelp(isShown, help.ask)} />
         </View>

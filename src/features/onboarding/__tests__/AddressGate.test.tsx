@@ -1,19 +1,22 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { clearStackAndOpen, type RouteName } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { AddressGate } from '../screens/AddressGate';
 
 jest.mock('@/app/navigation');
 
-function fakeAuth(opts: { session?: boolean; status?: string; rowFails?: boolean }) {
+function fakeAuth(opts: { session?: boolean; status?: string; rowFails?: 'offline' | 'gone' }) {
   return {
     hasSession: jest.fn().mockResolvedValue(opts.session ?? true),
     getMyUserRow: jest.fn(async () => {
-      if (opts.rowFails) throw new Error('Network request failed');
+      if (opts.rowFails === 'offline') throw new TypeError('Network request failed');
+      if (opts.rowFails === 'gone')
+        throw { code: 'PGRST116', message: 'no rows', details: '0 rows' };
       return { id: 'u1', status: opts.status ?? 'approved' };
     }),
     logout: jest.fn().mockResolvedValue(undefined),
@@ -54,8 +57,9 @@ describe('a signed-in page opened by its address', () => {
     ['/main-shell', { session: false }, '/welcome'],
     ['/pending-approval', { session: false }, '/welcome'],
     ['/pending-approval', { status: 'approved' }, '/main-shell'],
-    ['/main-shell', { rowFails: true }, '/welcome'],
+    ['/main-shell', { rowFails: 'gone' }, '/welcome'],
   ] as const)('%s for %j never shows, and opens %s instead', async (route, opts, decision) => {
+    consoleLines('log', /^START FAILED -> /);
     const auth = fakeAuth(opts);
     await open(route, auth);
     expect(screen.queryByText('the signed-in page')).toBeNull();
@@ -63,5 +67,20 @@ describe('a signed-in page opened by its address', () => {
     // the start decision's own rules: no session asks nothing; an unreadable row signs out
     if ('session' in opts) expect(auth.getMyUserRow).not.toHaveBeenCalled();
     expect(auth.logout).toHaveBeenCalledTimes('rowFails' in opts ? 1 : 0);
+  });
+
+  it('a reload while the backend is out of reach keeps the session, says so, and Retry gets in', async () => {
+    consoleLines('log', /^START FAILED -> /);
+    const auth = fakeAuth({ rowFails: 'offline' });
+    await open('/main-shell', auth);
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.queryByText('the signed-in page')).toBeNull();
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+
+    auth.getMyUserRow.mockResolvedValueOnce({ id: 'u1', status: 'approved' });
+    await act(async () => fireEvent.press(screen.getByTestId('start-retry')));
+    expect(screen.getByText('the signed-in page')).toBeTruthy();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
   });
 });

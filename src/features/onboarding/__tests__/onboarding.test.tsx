@@ -5,8 +5,9 @@ import { clearStackAndOpen, navigatorKey, replaceWith } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 import { LANDING_BY_STATUS } from '../../../../test/landingRoutes';
+import { consoleLines } from '../../../../test/console';
 
-import { StartupRouter } from '../data/StartupRouter';
+import { StartupRouter, UNREACHABLE } from '../data/StartupRouter';
 import { SplashScreen } from '../screens/SplashScreen';
 import { markSplashShown } from '../screens/splashPause';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
@@ -15,14 +16,22 @@ jest.mock('@/app/navigation');
 
 const FLAG = 'vuvudorezar_has_onboarded_v1';
 
+// What getMyUserRow throws: the backend out of reach, or a row that is not there.
+const offline = new TypeError('Network request failed');
+const noRow = {
+  code: 'PGRST116',
+  message: 'JSON object requested, multiple (or no) rows returned',
+  details: 'The result contains 0 rows',
+};
+
 function fakeAuth(
-  opts: { session?: boolean; status?: unknown; rowFails?: boolean; logoutFails?: boolean } = {},
+  opts: { session?: boolean; status?: unknown; rowFails?: unknown; logoutFails?: boolean } = {},
 ) {
-  const { session = true, status = 'approved', rowFails = false, logoutFails = false } = opts;
+  const { session = true, status = 'approved', rowFails = null, logoutFails = false } = opts;
   return {
     hasSession: jest.fn().mockResolvedValue(session),
     getMyUserRow: jest.fn(async () => {
-      if (rowFails) throw new Error('Network request failed');
+      if (rowFails) throw rowFails;
       return { id: 'u1', status };
     }),
     logout: jest.fn(async () => {
@@ -58,15 +67,39 @@ describe('StartupRouter', () => {
     expect(auth.logout).not.toHaveBeenCalled();
   });
 
-  it.each([false, true])(
-    'an unreadable row signs out and opens welcome (sign-out failing: %p)',
-    async (logoutFails) => {
-      const auth = fakeAuth({ rowFails: true, logoutFails });
-      await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+  it.each([
+    ['no row', noRow, false],
+    ['no row', noRow, true],
+    ['a refusal', { code: '42501', message: 'permission denied for table users' }, false],
+  ])(
+    'a row that cannot be read (%s) signs out and opens welcome (sign-out failing: %p)',
+    async (_, rowFails, logoutFails) => {
+      const lines = consoleLines('log', /^START FAILED -> /);
+      const auth = fakeAuth({ rowFails, logoutFails });
+      const decision = await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+      expect(decision).toBe('/welcome');
       expect(auth.logout).toHaveBeenCalledTimes(1);
       expect(clearStackAndOpen).toHaveBeenCalledWith('/welcome');
+      expect(lines).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['no connection', offline],
+    ['no answer in time', Object.assign(new Error('Request timeout'), { name: 'AbortError' })],
+    [
+      'a refresh that cannot reach the server',
+      { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 },
+    ],
+  ])('a backend out of reach (%s) keeps the session and opens nothing', async (_, rowFails) => {
+    const lines = consoleLines('log', /^START FAILED -> /);
+    const auth = fakeAuth({ rowFails });
+    const decision = await new StartupRouter(auth as unknown as AuthBackend).routeFromSplash();
+    expect(decision).toBe(UNREACHABLE);
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+    expect(lines).toHaveLength(1);
+  });
 
   it('does nothing when the navigator is gone', async () => {
     (navigatorKey.isReady as jest.Mock).mockReturnValue(false);
@@ -93,7 +126,7 @@ describe('SplashScreen', () => {
   }
 
   it('shows the name and the tagline, then fades into welcome after the pause on a first start', async () => {
-    const { auth } = await renderSplash();
+    const { auth } = await renderSplash(fakeAuth({ session: false }));
     expect(screen.getByText('VuvudOrezar')).toBeTruthy();
     expect(screen.getByText('محفوظ پرس جس پر آپ بھروسہ کر سکتے ہیں۔')).toBeTruthy();
     expect(screen.getByTestId('splash-progress')).toBeTruthy();
@@ -101,7 +134,36 @@ describe('SplashScreen', () => {
     expect(replaceWith).not.toHaveBeenCalled();
     await wait(200);
     expect(replaceWith).toHaveBeenCalledWith('/welcome', { fade: true });
-    expect(auth.hasSession).not.toHaveBeenCalled();
+    expect(auth.getMyUserRow).not.toHaveBeenCalled();
+  });
+
+  it('a session without the flag (signed in at a typed /login) goes to the router, not welcome', async () => {
+    const { auth } = await renderSplash(fakeAuth({ status: 'approved' }));
+    await wait(3100);
+    expect(replaceWith).not.toHaveBeenCalled();
+    expect(auth.getMyUserRow).toHaveBeenCalledTimes(1);
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/main-shell');
+  });
+
+  it('a start that cannot reach the backend says so, keeps the session, and Retry decides again', async () => {
+    await AsyncStorage.setItem(FLAG, 'true');
+    consoleLines('log', /^START FAILED -> /);
+    const auth = fakeAuth({ rowFails: offline });
+    await renderSplash(auth);
+    await wait(3100);
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(clearStackAndOpen).not.toHaveBeenCalled();
+
+    // still out of reach: the page stays
+    await act(async () => fireEvent.press(screen.getByTestId('start-retry')));
+    expect(auth.getMyUserRow).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('start-no-connection')).toBeTruthy();
+
+    auth.getMyUserRow.mockResolvedValueOnce({ id: 'u1', status: 'pending' });
+    await act(async () => fireEvent.press(screen.getByTestId('start-retry')));
+    expect(clearStackAndOpen).toHaveBeenCalledWith('/pending-approval');
+    expect(auth.logout).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -120,7 +182,9 @@ describe('SplashScreen', () => {
     jest.useFakeTimers();
     markSplashShown(Date.now());
     await wait(1000);
-    renderWithProviders(<SplashScreen />, { services: [serviceFake(AuthBackend, fakeAuth())] });
+    renderWithProviders(<SplashScreen />, {
+      services: [serviceFake(AuthBackend, fakeAuth({ session: false }))],
+    });
     await wait(1900);
     expect(replaceWith).not.toHaveBeenCalled();
     await wait(200);

@@ -8,7 +8,13 @@ import { useScreenTask } from '@/app/useScreenTask';
 import { pageLook, type AppThemeType } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 
-import { StartupRouter, type StartRoute } from '../data/StartupRouter';
+import {
+  StartupRouter,
+  UNREACHABLE,
+  type StartDecision,
+  type StartRoute,
+} from '../data/StartupRouter';
+import { NoConnectionPage } from './NoConnectionPage';
 
 /** The signed-in pages, by the start decision that lets a customer see them. */
 export const GATED_ROUTES: Partial<Record<RouteName, StartRoute>> = {
@@ -25,21 +31,26 @@ export const GATED_ROUTES: Partial<Record<RouteName, StartRoute>> = {
  */
 export function AddressGate({ route, children }: { route: RouteName; children: ReactNode }) {
   const auth = useService(AuthBackend);
-  const decision = useScreenTask<StartRoute>();
+  const decision = useScreenTask<StartDecision>();
   const { colors } = useTheme<AppThemeType>();
   const allowed = decision.result !== undefined && GATED_ROUTES[route] === decision.result;
 
+  const _decide = async () => {
+    const outcome = await decision.run(() => new StartupRouter(auth).decide());
+    if (!outcome?.ok || outcome.value === UNREACHABLE) return;
+    if (GATED_ROUTES[route] !== outcome.value) clearStackAndOpen(outcome.value);
+  };
+
   useEffect(() => {
-    void decision
-      .run(() => new StartupRouter(auth).decide())
-      .then((outcome) => {
-        if (outcome?.ok && GATED_ROUTES[route] !== outcome.value) clearStackAndOpen(outcome.value);
-      });
-    // Decided once, for the address the page was opened with.
+    void _decide();
+    // Decided once, for the address the page was opened with (again only by "Retry").
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (allowed) return <>{children}</>;
+  if (decision.result === UNREACHABLE) {
+    return <NoConnectionPage retrying={decision.running} onRetry={() => void _decide()} />;
+  }
   return (
     <View style={[pageLook, styles.centre]} testID="address-gate">
       <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />

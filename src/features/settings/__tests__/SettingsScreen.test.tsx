@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 
 import { clearStackAndOpen } from '@/app/navigation';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { consoleLines } from '../../../../test/console';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
 
 import { SettingsScreen } from '../screens/SettingsScreen';
@@ -56,19 +57,14 @@ describe('SettingsScreen', () => {
     expect(clearStackAndOpen).not.toHaveBeenCalled();
   });
 
-  it('a failed sign-out stays and says nothing; a second attempt goes to login', async () => {
-    const logout = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('Network request failed'))
-      .mockResolvedValueOnce(undefined);
+  it('a sign-out the server never heard of still lands on login: the device session is gone', async () => {
+    const lines = consoleLines('log', /^LOGOUT FAILED/);
+    const logout = jest.fn().mockRejectedValueOnce(new TypeError('Network request failed'));
     renderSettings(logout);
     await press('settings-logout');
     await press('settings-confirm-logout');
-    expect(clearStackAndOpen).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('notice')).toBeNull();
-    await press('settings-logout');
-    await press('settings-confirm-logout');
-    expect(logout).toHaveBeenCalledTimes(2);
     expect(clearStackAndOpen).toHaveBeenCalledWith('/login');
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(lines).toEqual(['LOGOUT FAILED -> TypeError: Network request failed']);
   });
 });

@@ -15,6 +15,7 @@ import {
   SectionCard,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
+import { logFailure } from '@/shared/failureText';
 
 const sheetCornerRadius = 22;
 const sheetTitleSize = 18;
@@ -52,10 +53,11 @@ export function SettingsScreen() {
     if (answerSheet.current) return;
     const answer = await _confirmSheet();
     if (answer !== true) return;
-    // A server that could not be told leaves the customer here; the session is already gone
-    // from the device.
+    // The session is gone from the device even when the server could not be told.
     const outcome = await logout.run(() => auth.logout());
-    if (outcome?.ok) clearStackAndOpen('/login');
+    if (!outcome) return;
+    if (!outcome.ok) logFailure('LOGOUT', outcome.failure);
+    clearStackAndOpen('/login');
   };
 
   return (

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientWithFunctionsAnswering,
+  fund,
   kindsToldAbout,
   newCustomer,
   serviceClient,
@@ -36,6 +37,7 @@ describe('createWithdrawRequest', () => {
     ['Bank', 'Meezan Bank'],
   ])('a %s request stores the seven members as sent', async (method, bankName) => {
     const customer = await newCustomer({ status: 'approved' });
+    await fund(customer, 12500);
     const withdraw = new WithdrawBackend(asApp(customer.client));
 
     const id = await withdraw.createWithdrawRequest(
@@ -77,6 +79,7 @@ describe('createWithdrawRequest', () => {
 describe('notifyNewWithdraw', () => {
   test('tells the administrator and writes the status and data lines', async () => {
     const customer = await newCustomer({ status: 'approved' });
+    await fund(customer, 1000);
     const withdraw = new WithdrawBackend(asApp(customer.client));
     const id = await withdraw.createWithdrawRequest(
       '0123',
@@ -98,6 +101,7 @@ describe('notifyNewWithdraw', () => {
 
   test('a refused notification fails, writes no line and leaves the pending row', async () => {
     const owner = await newCustomer({ status: 'approved' });
+    await fund(owner, 1000);
     const stranger = await newCustomer({ status: 'approved' });
     const id = await new WithdrawBackend(asApp(owner.client)).createWithdrawRequest(
       '0300',
@@ -118,6 +122,7 @@ describe('notifyNewWithdraw', () => {
 
   test('a 500 answer fails and writes no line', async () => {
     const customer = await newCustomer({ status: 'approved' });
+    await fund(customer, 1000);
     const client = await clientWithFunctionsAnswering(
       customer,
       () => new Response('down', { status: 500 }),

@@ -7,6 +7,7 @@ import { AppTheme } from '@/app/theme';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { BackendError } from '@/shared/BackendError';
 import { renderWithProviders, serviceFake } from '../../../../test/render';
+import { consoleLines } from '../../../../test/console';
 import { deferred } from '../../../../test/deferred';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
@@ -257,14 +258,15 @@ describe('sending', () => {
     [
       'the missing-id failure',
       new BackendError('Withdraw request created but no id returned'),
-      'Exception: Withdraw request created but no id returned',
+      'Withdraw request created but no id returned',
     ],
     [
       'a refused insert',
-      new Error('new row violates row-level security'),
-      'Error: new row violates row-level security',
+      Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }),
+      'Your account may not do this. Log out, log in again and retry, or contact customer care.',
     ],
-  ])('%s shows its full text and keeps the form', async (_case, failure, shown) => {
+  ])('%s shows its sentence and keeps the form', async (_case, failure, shown) => {
+    const lines = consoleLines('log', /^WITHDRAW FAILED -> /);
     const services = fakes();
     services.withdraw.createWithdrawRequest.mockRejectedValueOnce(failure);
     renderWithdraw(services);
@@ -273,6 +275,7 @@ describe('sending', () => {
     await press('withdraw-confirm-ok');
 
     expect(notice().mock.calls).toEqual([[shown]]);
+    expect(lines).toHaveLength(1);
     expect(services.withdraw.notifyNewWithdraw).not.toHaveBeenCalled();
     expect(screen.queryByText('Request sent')).toBeNull();
     expect(
@@ -285,11 +288,13 @@ describe('sending', () => {
   test('no signed-in customer: the failure shows and nothing is stored', async () => {
     const services = fakes();
     services.auth.getMyUserRow.mockRejectedValueOnce(new Error('No active session.'));
+    const lines = consoleLines('log', /^WITHDRAW FAILED -> /);
     renderWithdraw(services);
     await fill('EasyPaisa');
     await press('withdraw-submit');
     await press('withdraw-confirm-ok');
-    expect(notice().mock.calls).toEqual([['Error: No active session.']]);
+    expect(notice().mock.calls).toEqual([['You are signed out. Log in again.']]);
+    expect(lines).toEqual(['WITHDRAW FAILED -> Error: No active session.']);
     expect(services.withdraw.createWithdrawRequest).not.toHaveBeenCalled();
   });
 

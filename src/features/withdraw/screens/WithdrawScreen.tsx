@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MethodWord } from '@/app/database';
 import { showNotice } from '@/app/notices';
+import { showFailure } from '@/app/showFailure';
 import { useService } from '@/app/services';
 import { pageLook, tokens, type AppThemeType } from '@/app/theme';
 import { useScreenTask } from '@/app/useScreenTask';
@@ -18,7 +19,6 @@ import {
   requestQuestions,
 } from '@/app/widgets';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
-import { errorText } from '@/shared';
 
 import { WithdrawBackend } from '../data/WithdrawBackend';
 import { sendWithdraw } from '../data/sendWithdraw';
@@ -136,7 +136,7 @@ export function WithdrawScreen() {
       const outcome = await send.run(() => sendWithdraw({ auth, withdraw }, checked));
       if (!outcome) return;
       if (!outcome.ok) {
-        showNotice(errorText(outcome.failure));
+        showFailure('WITHDRAW', outcome.failure);
         return;
       }
       await ask(questions.sent);
