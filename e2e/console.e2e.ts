@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
+import { nodeClient } from '../local-backend/node-client';
 import { backend } from './support';
 import { scanned } from './support/accessibility';
 import { expectFits } from './support/layout';
@@ -198,48 +199,79 @@ test('the sign-in, the code and the pages work from the keyboard alone', async (
 });
 
 test.describe('deciding from the console', () => {
-  test('a deposit arrives live, is rejected with a reason; a second administrator is told who decided first', async ({
+  test('deposits arrive live; one is rejected with a reason, another approved; a second administrator is told who decided first', async ({
     page,
     browser,
   }) => {
     await enrolledAdmin(page, `first-${Date.now()}@example.com`);
     const deposits = page.getByRole('heading', { name: /^Deposits \(\d+\)$/ });
     const before = Number((await deposits.innerText()).match(/\((\d+)\)/)![1]);
-    const filed = await fileDemoDeposit(4321);
+    const rejected = await fileDemoDeposit(4321);
     await expect(deposits).toHaveText(`Deposits (${before + 1})`, { timeout: 2_000 });
-    await page.getByTestId(`queue-item-${filed}`).click();
+    const approved = await fileDemoDeposit(1234);
+    await expect(deposits).toHaveText(`Deposits (${before + 2})`, { timeout: 2_000 });
+    await page.getByTestId(`queue-item-${rejected}`).click();
     await expect(page.getByTestId('deposit-amount')).toHaveText('Rs 4,321');
     await expect(page.getByTestId('deposit-proof').locator('img')).toBeVisible();
     await scanned(page, 'console deposit');
 
+    // the second administrator has the other deposit open before the first decides it
     const other = await browser.newPage();
     await enrolledAdmin(other, `second-${Date.now()}@example.com`);
-    await other.goto(`/admin/deposits/${filed}`);
+    await other.goto(`/admin/deposits/${approved}`);
     await expect(other.getByTestId('decision-approve')).toBeVisible();
 
     await page.keyboard.press('r');
     await page.getByTestId('decision-reason').fill('The proof shows another amount');
     await page.getByTestId('decision-confirm-reject').click();
     // the next pending deposit (or the queue) opens
-    await expect(page).not.toHaveURL(new RegExp(filed));
+    await expect(page).not.toHaveURL(new RegExp(rejected));
+
+    await page.goto(`/admin/deposits/${approved}`);
+    await expect(page.getByTestId('deposit-amount')).toHaveText('Rs 1,234');
+    await page.keyboard.press('a');
+    await expect(page).not.toHaveURL(new RegExp(approved));
 
     await other.getByTestId('decision-approve').click();
     await expect(other.getByTestId('decision-conflict')).toContainText(
-      /^Already rejected by first-/,
+      /^Already approved by first-\d+@example\.com at /,
     );
     await other.close();
+
+    const stored = await storedDeposits([rejected, approved]);
+    expect(stored).toEqual({
+      [rejected]: { status: 'rejected', decision_reason: 'The proof shows another amount' },
+      [approved]: { status: 'approved', decision_reason: null },
+    });
   });
 });
 
-/** A deposit of the demo customer, filed the way the app files it (REST with its session). */
-async function fileDemoDeposit(amount: number): Promise<string> {
-  const { createClient } = await import('@supabase/supabase-js');
-  const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+/** The demo customer's own view of these deposits, as the app reads them. */
+async function storedDeposits(ids: string[]) {
+  const client = await demoClient();
+  const { data, error } = await client
+    .from('deposit_requests')
+    .select('id, status, decision_reason')
+    .in('id', ids);
+  if (error) throw error;
+  return Object.fromEntries(
+    (data ?? []).map((r) => [r.id, { status: r.status, decision_reason: r.decision_reason }]),
+  );
+}
+
+async function demoClient() {
+  const client = nodeClient(backend.url, backend.anonKey);
   const signed = await client.auth.signInWithPassword({
     email: 'demo@tavik-wallet.internal',
     password: process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123',
   });
   if (signed.error) throw signed.error;
+  return client;
+}
+
+/** A deposit of the demo customer, filed the way the app files it (REST with its session). */
+async function fileDemoDeposit(amount: number): Promise<string> {
+  const client = await demoClient();
   const picture = fs.readFileSync(path.join(root, 'assets', 'images', 'New_TAVIK_WALLET.png'));
   const objectPath = `deposits/demo/console-${Date.now()}.png`;
   const up = await client.storage
