@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
 import { nodeClient } from '../local-backend/node-client';
+import { memoryStorage } from '../local-backend/testing';
 import { backend } from './support';
 import { scanned } from './support/accessibility';
 import { expectFits } from './support/layout';
@@ -245,6 +246,76 @@ test.describe('deciding from the console', () => {
     });
   });
 });
+
+test('a password reset that matched a customer gets a temporary password, shown once, that ends their sessions', async ({
+  page,
+}) => {
+  await enrolledAdmin(page, `resets-${Date.now()}@example.com`);
+  const customer = await newCustomerAccount();
+  const resets = page.getByRole('heading', { name: /^Password resets \(\d+\)$/ });
+  const before = Number((await resets.innerText()).match(/\((\d+)\)/)![1]);
+  const asked = await customer.client.functions.invoke('admin-actions', {
+    body: {
+      action: 'create_password_reset_request',
+      username: customer.username,
+      phone: '03001234567',
+    },
+  });
+  expect(asked.error).toBeNull();
+  await expect(resets).toHaveText(`Password resets (${before + 1})`, { timeout: 2_000 });
+  const row = page.getByTestId('queue-resets').getByRole('link', {
+    name: new RegExp(`^Open ${customer.username} `),
+  });
+  await row.click();
+  await expect(page.getByTestId('reset-matched')).toContainText('Matched a customer');
+  await scanned(page, 'console reset');
+  await page.getByTestId('reset-set-password').click();
+  const shown = (
+    await page
+      .getByTestId('reset-password')
+      .getByText(/^[A-Za-z2-9]{16}$/)
+      .innerText()
+  ).trim();
+  await expect(page.getByRole('button', { name: 'Copy the temporary password' })).toBeVisible();
+  await expectFits(page, 'console reset');
+
+  // the customer's session is over; the new password signs in, the old one no longer
+  const refreshed = await customer.client.auth.refreshSession();
+  expect(refreshed.error).not.toBeNull();
+  const fresh = nodeClient(backend.url, backend.anonKey);
+  expect(
+    (await fresh.auth.signInWithPassword({ email: customer.email, password: customer.password }))
+      .error,
+  ).not.toBeNull();
+  expect(
+    (await fresh.auth.signInWithPassword({ email: customer.email, password: shown })).error,
+  ).toBeNull();
+
+  // shown once: the page read again says resolved and offers no password
+  await page.reload();
+  await expect(page.getByTestId('reset-resolved')).toBeVisible();
+  await expect(page.getByTestId('reset-password')).toHaveCount(0);
+});
+
+/** A new customer who signed up in the app (their users row still pending). */
+async function newCustomerAccount() {
+  const username = `reset${Date.now().toString(36)}`;
+  const email = `${username}@tavik-wallet.internal`;
+  const password = `pw-${Date.now()}`;
+  const client = nodeClient(backend.url, backend.anonKey, { storage: memoryStorage() });
+  const signed = await client.auth.signUp({ email, password });
+  if (signed.error || !signed.data.user) throw signed.error ?? new Error('no user');
+  const row = await client
+    .from('users')
+    .insert({
+      auth_user_id: signed.data.user.id,
+      username,
+      phone: '03001234567',
+      status: 'pending',
+    });
+  if (row.error) throw row.error;
+  return { client, username, email, password };
+}
 
 /** The demo customer's own view of these deposits, as the app reads them. */
 async function storedDeposits(ids: string[]) {

@@ -10,6 +10,7 @@ import { CustomerScreen } from './screens/CustomerScreen';
 import { CustomersScreen } from './screens/CustomersScreen';
 import { DepositScreen } from './screens/DepositScreen';
 import { QueueScreen } from './screens/QueueScreen';
+import { ResetScreen } from './screens/ResetScreen';
 import { SettingsScreen } from './screens/SettingsScreen';
 import { WithdrawalScreen } from './screens/WithdrawalScreen';
 import { kit } from './kit';
@@ -39,6 +40,8 @@ function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => voi
       return <SettingsScreen />;
     case 'customer':
       return <CustomerScreen key={page.id} id={page.id} open={open} />;
+    case 'reset':
+      return <ResetScreen key={page.id} id={page.id} open={open} />;
     case 'not-found':
       return (
         <View style={styles.pad}>

@@ -11,6 +11,7 @@ export type ConsolePage =
   | { page: 'audit' }
   | { page: 'settings' }
   | { page: 'customer'; id: string }
+  | { page: 'reset'; id: string }
   | { page: 'not-found'; path: string };
 
 const ID = '([0-9a-fA-F-]{36})';
@@ -21,6 +22,7 @@ const PATTERNS: readonly [RegExp, (id: string) => ConsolePage][] = [
     (id) => ({ page: 'withdrawal', id: id.toLowerCase() }),
   ],
   [new RegExp(`^/admin/customers/${ID}$`), (id) => ({ page: 'customer', id: id.toLowerCase() })],
+  [new RegExp(`^/admin/resets/${ID}$`), (id) => ({ page: 'reset', id: id.toLowerCase() })],
 ];
 
 export function pageOf(path: string): ConsolePage {
@@ -52,6 +54,8 @@ export function pathOf(page: ConsolePage): string {
       return '/admin/settings';
     case 'customer':
       return `/admin/customers/${page.id}`;
+    case 'reset':
+      return `/admin/resets/${page.id}`;
     case 'not-found':
       return page.path;
   }

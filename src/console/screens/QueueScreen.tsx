@@ -28,11 +28,11 @@ type Lists = Partial<Record<QueueKind, ListState>>;
 
 const REREAD_DELAY_MS = 150;
 
-function pageFor(item: QueueItem): ConsolePage | null {
+function pageFor(item: QueueItem): ConsolePage {
   if (item.kind === 'deposits') return { page: 'deposit', id: item.id };
   if (item.kind === 'withdrawals') return { page: 'withdrawal', id: item.id };
   if (item.kind === 'customers') return { page: 'customer', id: item.id };
-  return null;
+  return { page: 'reset', id: item.id };
 }
 
 function when(iso: string) {
@@ -49,7 +49,6 @@ function ItemRow({ item, open }: { item: QueueItem; open: (p: ConsolePage) => vo
       </Text>
     </View>
   );
-  if (!target) return <View testID={`queue-item-${item.id}`}>{body}</View>;
   return (
     <Pressable
       onPress={() => open(target)}
