@@ -305,14 +305,12 @@ async function newCustomerAccount() {
   const client = nodeClient(backend.url, backend.anonKey, { storage: memoryStorage() });
   const signed = await client.auth.signUp({ email, password });
   if (signed.error || !signed.data.user) throw signed.error ?? new Error('no user');
-  const row = await client
-    .from('users')
-    .insert({
-      auth_user_id: signed.data.user.id,
-      username,
-      phone: '03001234567',
-      status: 'pending',
-    });
+  const row = await client.from('users').insert({
+    auth_user_id: signed.data.user.id,
+    username,
+    phone: '03001234567',
+    status: 'pending',
+  });
   if (row.error) throw row.error;
   return { client, username, email, password };
 }
