@@ -7,6 +7,7 @@ import { signJwt } from '../jwt';
 import { hashPassword } from '../passwords';
 import {
   anonClient,
+  nodeClient,
   type BackendKeys,
   serviceClient,
   startBackend,
@@ -56,9 +57,7 @@ export async function startBackendWithAdministrator(
       extraSql,
     ].join('\n'),
   });
-  const signIn = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const signIn = nodeClient(backend.url, backend.anonKey);
   const { data, error } = await signIn.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw new Error(`administrator sign-in: ${error?.message}`);
   const token = data.session.access_token;

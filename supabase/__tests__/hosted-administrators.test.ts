@@ -39,7 +39,7 @@ beforeAll(async () => {
     insert into auth.users (id, email) values (${lit(adminId)}, 'op@example.com'),
       (${lit(customerId)}, 'cust@tavik-wallet.internal');
     insert into public.users (auth_user_id, username, phone, status)
-      values (${lit(customerId)}, 'cust', '03001234567', 'approved');
+      values (${lit(customerId)}, 'cust', '03001234567', 'pending');
     insert into private.administrators (user_id, email) values (${lit(adminId)}, 'op@example.com');
     insert into storage.objects (bucket_id, name) values ('proofs', 'deposits/cust/p.png');`);
 }, 120_000);

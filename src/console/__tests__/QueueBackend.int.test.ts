@@ -1,12 +1,20 @@
-import { newCustomer, serviceClient, testBackend } from '../../../local-backend/testing';
+import type { StartedBackend } from '../../../local-backend/testing';
+import { newCustomer, serviceClient, startBackend } from '../../../local-backend/testing';
 import { newAal2Administrator } from '../../../local-backend/testing/administrators';
 import type { AppSupabaseClient } from '../../app/supabase';
 import { QueueBackend } from '../data/QueueBackend';
 
 // The queue against a backend with the real client: keyset pages over rows stored in the same
-// instant, and a new deposit reported live.
+// instant, and a new deposit reported live. A backend of its own, so that the counts are
+// this file's alone.
 
-const backend = testBackend;
+let own: StartedBackend | undefined;
+const backend = () => own!;
+
+beforeAll(async () => {
+  own = await startBackend();
+}, 120_000);
+afterAll(() => own?.stop());
 
 async function pendingDeposits(count: number, at: string) {
   const c = await newCustomer({ status: 'approved' }, backend());
