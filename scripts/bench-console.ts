@@ -66,11 +66,17 @@ async function seed(b: { url: string; anonKey: string; serviceRoleKey: string })
       auth_user_id: made.data.user.id,
       username: 'benchcustomer',
       phone: '03001234567',
-      status: 'approved',
+      status: 'pending',
     })
     .select('id')
     .single();
   if (row.error) throw row.error;
+  const approved = await service.rpc('decide_customer', {
+    customer_id: row.data.id,
+    decision: 'approved',
+    reason: null,
+  });
+  if (approved.error) throw approved.error;
   const start = Date.now() - PENDING * 1000;
   for (let i = 0; i < PENDING; i += 1000) {
     const rows = Array.from({ length: 1000 }, (_, k) => ({
