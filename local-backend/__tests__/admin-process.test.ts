@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { COMMANDS } from '../admin-commands';
 import { REPO_ROOT } from '../database';
-import { anonClient, newCustomer, testBackend } from '../testing';
+import { anonClient, fund, newCustomer, testBackend } from '../testing';
 
 let dir: string;
 let keysFile: string;
@@ -53,6 +53,8 @@ describe('npm run admin as a process', () => {
 
   it('set-password ends every earlier session: no refresh, no upload, no filing', async () => {
     const c = await newCustomer({ status: 'approved' });
+    // Within the balance, so that the refusal below is the ended session's.
+    await fund(c, 1000);
     const before = (await c.client.auth.getSession()).data.session!;
     const result = await npmAdmin('set-password', c.username, 'process-new-pass');
     expect(result).toEqual({

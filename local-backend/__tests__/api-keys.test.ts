@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendKeys } from '../testing';
 import {
   anonClient,
+  decide,
   kindsToldAbout,
   newCustomer,
   serviceClient,
@@ -137,7 +138,7 @@ it('realtime takes the publishable key: a signed-in customer hears its own row c
           else if (status !== 'CLOSED') reject(err ?? new Error(status));
         });
     });
-    await serviceClient(newKeys).from('users').update({ status: 'approved' }).eq('id', c.userId);
+    await decide('users', c.userId, 'approved', newKeys);
     for (let i = 0; i < 50 && heard.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
     expect(heard).toEqual([expect.objectContaining({ id: c.userId, status: 'approved' })]);
   } finally {

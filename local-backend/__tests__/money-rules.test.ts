@@ -86,6 +86,15 @@ describe('balances', () => {
   });
 });
 
+describe('a withdrawal the insert rules refuse anyway', () => {
+  it('gets their refusal, not a balance answer', async () => {
+    const waiting = await newCustomer({ status: 'pending' });
+    const { error } = await withdrawal(waiting, 500);
+    expect(error).toMatchObject({ code: '42501' });
+    expect(error?.hint ?? null).not.toBe('withdraw_over_balance');
+  });
+});
+
 describe('what a decide function refuses', () => {
   let c: Customer;
   let id: string;

@@ -12,7 +12,7 @@ import {
   usernameKey,
   usernameProblem,
 } from '../../supabase/functions/_shared/username';
-import { emailFor, nodeClient, startBackend, testBackend } from '../testing';
+import { emailFor, nodeClient, testBackend } from '../testing';
 import { startBackendWithAdministrator, type Administrator } from '../testing/administrators';
 import { ACTORS, MATRIX_CELLS, allowedIn, type Actor } from '../testing/matrix-cells';
 

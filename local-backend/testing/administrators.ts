@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { signJwt } from '../jwt';
+import { nodeClient, nodeWebSocket } from '../node-client';
 import { hashPassword } from '../passwords';
 import {
   anonClient,
@@ -35,7 +35,7 @@ const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 function tokenClient(url: string, anonKey: string, token: string): SupabaseClient {
   return createClient(url, anonKey, {
     accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: nodeWebSocket },
   });
 }
 

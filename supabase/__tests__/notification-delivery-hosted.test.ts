@@ -103,7 +103,23 @@ async function customerFiling(): Promise<{ userId: string; withdrawId: string; n
     );
     return rows[0].id as string;
   });
-  await admin.query(`update public.users set status = 'approved' where id = $1`, [userId]);
+  // Approved and funded by decisions, as the status and the balance only change that way.
+  const service = { role: 'service_role' };
+  await asRole(admin, 'service_role', service, () =>
+    admin.query(`select public.decide_customer($1, 'approved', null)`, [userId]),
+  );
+  const proof = `deposits/${name}/fund.png`;
+  await admin.query(
+    `insert into storage.objects (bucket_id, name, owner, metadata) values ('proofs', $1, $2, '{}')`,
+    [proof, authId],
+  );
+  const { rows: deposit } = await admin.query(
+    `insert into public.deposit_requests (user_id, method, amount_pkr, proof_url) values ($1, 'JazzCash', 1000, $2) returning id`,
+    [userId, proof],
+  );
+  await asRole(admin, 'service_role', service, () =>
+    admin.query(`select public.decide_deposit($1, 'approved', null)`, [deposit[0].id]),
+  );
   const withdrawId = await asRole(admin, 'authenticated', claims, async () => {
     const { rows } = await admin.query(
       `insert into public.withdraw_requests (user_id, method, account_title, account_number, amount_pkr) values ($1, 'JazzCash', 'Anna', '0300', 700) returning id`,

@@ -2,7 +2,7 @@
 // refusals of the database's rules, storage's limits, the server function's own words and auth.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { newCustomer, testBackend } from '../../../local-backend/testing';
+import { fund, newCustomer, nodeWebSocket, testBackend } from '../../../local-backend/testing';
 import { createAppClient, type AppSupabaseClient } from '@/app/supabase';
 import { AuthBackend } from '@/features/auth/data/AuthBackend';
 import { PasswordResetBackend } from '@/features/auth/data/PasswordResetBackend';
@@ -69,6 +69,8 @@ describe('what the customer reads for a refusal of the backend', () => {
     ],
   ] as const)('%s', async (_, status, file, sentence) => {
     const customer = await newCustomer({ status });
+    // Within the balance, so that the refusal is the rule the case is about.
+    await fund(customer, 1000);
     const failure = await failureOf(
       file(new WithdrawBackend(asApp(customer.client)), customer.userId),
     );
@@ -99,7 +101,7 @@ describe('what the customer reads for a refusal of the backend', () => {
   test('a reset request the function refuses shows its own words', async () => {
     const { url, anonKey } = testBackend();
     const reset = new PasswordResetBackend(
-      createAppClient(url, anonKey, { persistSession: false }),
+      createAppClient(url, anonKey, { persistSession: false, transport: nodeWebSocket }),
     );
     const failure = await failureOf(reset.createResetRequest('a'.repeat(101), '0300'));
     expect(failureSentence(failure)).toBe('Username must be at most 100 characters');
@@ -108,7 +110,9 @@ describe('what the customer reads for a refusal of the backend', () => {
   test('registering a username that is taken says so', async () => {
     const customer = await newCustomer({ status: 'approved' });
     const { url, anonKey } = testBackend();
-    const auth = new AuthBackend(createAppClient(url, anonKey, { persistSession: false }));
+    const auth = new AuthBackend(
+      createAppClient(url, anonKey, { persistSession: false, transport: nodeWebSocket }),
+    );
     const failure = await failureOf(
       auth.register(customer.username, '+923001234567', 'other-pw-1'),
     );

@@ -6,7 +6,13 @@ import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Customer } from '../../../local-backend/testing';
-import { anonClient, newCustomer, serviceClient, storeProof } from '../../../local-backend/testing';
+import {
+  anonClient,
+  fund,
+  newCustomer,
+  serviceClient,
+  storeProof,
+} from '../../../local-backend/testing';
 import type { SpawnedBackend } from '../../../local-backend/testing/spawn';
 import { spawnBackend } from '../../../local-backend/testing/spawn';
 import type { Receiver } from './testing-receiver';
@@ -25,6 +31,8 @@ beforeAll(async () => {
   });
   svc = serviceClient(backend);
   customer = await newCustomer({ status: 'approved' }, backend);
+  // Enough for every withdrawal the cases file.
+  await fund(customer, 100_000, backend);
 }, 120_000);
 
 afterAll(async () => {
