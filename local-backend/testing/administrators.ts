@@ -7,7 +7,6 @@ import { nodeClient, nodeWebSocket } from '../node-client';
 import { hashPassword } from '../passwords';
 import {
   anonClient,
-  nodeClient,
   type BackendKeys,
   serviceClient,
   startBackend,
