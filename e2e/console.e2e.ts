@@ -95,6 +95,8 @@ test('a new administrator enrols the authenticator at the first sign-in, then si
   await page.reload();
   await expect(page.getByTestId('queue-screen')).toBeVisible();
   await page.getByTestId('console-sign-out').click();
+  // the session is gone once the sign-in form is back (a reload before then keeps it)
+  await expect(page.getByTestId('console-email')).toBeVisible();
   await signInWithPassword(page, email);
   await expect(page.getByRole('heading', { name: 'Authenticator code' })).toBeVisible();
   await expect(page.getByText('Setup key', { exact: true })).toHaveCount(0);
