@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { StatusWord as Status } from '../src/app/database';
+import { ADMINISTRATOR_COMMANDS } from './admin-administrators';
 import { COMMANDS } from './admin-commands';
 import type { Io } from './admin-io';
 import { CliError, text, unreachable } from './admin-io';
@@ -37,6 +38,10 @@ Commands:
                                         the account with its requests
   set-password <username> <password>    give a customer a new password and end
                                         every session of the account
+  add-admin <email>                     add an administrator of the console; the
+                                        password is read from standard input
+  remove-admin <email>                  remove one (refused from their next request)
+  admins                                list the administrators
 
 <s> is pending, approved or rejected. A request is decided once; a rejection
 needs a reason <r> of 1 to 500 characters. An <id> may be given by its first 8
@@ -138,7 +143,8 @@ export async function runAdmin(args: string[], io: Io): Promise<number> {
     await reachable(keys.url);
     const admin = nodeClient(keys.url, keys.serviceRoleKey);
     try {
-      const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+      const commands = { ...COMMANDS, ...ADMINISTRATOR_COMMANDS };
+      const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
       if (!run) throw new CliError(`unknown command "${text(command)}" (npm run admin -- help)`);
       await run({
         admin,

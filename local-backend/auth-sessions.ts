@@ -16,6 +16,23 @@ const noRefreshToken = () =>
   authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 const refreshTokenUsed = () =>
   authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+type Level = { aal: string; amr: { method: string; timestamp: number }[] };
+
+/** A new session's level: password only. */
+const passwordLevel = (now: number): Level => ({
+  aal: 'aal1',
+  amr: [{ method: 'password', timestamp: now }],
+});
+
+/** The level a session's next access token carries (aal2 once a factor was verified on it). */
+async function sessionLevel(ctx: AuthContext, sessionId: string): Promise<Level> {
+  const s = await ctx.db.query<Level>(
+    'select aal, amr from local_backend.auth_sessions where id = $1',
+    [sessionId],
+  );
+  return s.rows[0] ?? passwordLevel(Math.floor(Date.now() / 1000));
+}
+
 type RefreshRow = { session_id: string; user_id: string; revoked: boolean };
 
 /** Spends a refresh token once; a spent one coming back ends its session. */
@@ -53,10 +70,10 @@ export async function issueSession(ctx: AuthContext, user: UserRow, sessionId?: 
   const now = Math.floor(Date.now() / 1000);
   await ctx.db.transaction(async (tx) => {
     if (!sessionId)
-      await tx.query('insert into local_backend.auth_sessions (id, user_id) values ($1, $2)', [
-        sid,
-        user.id,
-      ]);
+      await tx.query(
+        'insert into local_backend.auth_sessions (id, user_id, aal, amr) values ($1, $2, $3, $4)',
+        [sid, user.id, 'aal1', JSON.stringify(passwordLevel(now).amr)],
+      );
     else
       await tx.query('update local_backend.auth_sessions set refreshed_at = now() where id = $1', [
         sid,
@@ -66,6 +83,7 @@ export async function issueSession(ctx: AuthContext, user: UserRow, sessionId?: 
       [tokenHash(refresh), sid, user.id],
     );
   });
+  const level = await sessionLevel(ctx, sid);
   const claims: Claims = {
     iss: `${ctx.url}/auth/v1`,
     sub: user.id,
@@ -77,8 +95,8 @@ export async function issueSession(ctx: AuthContext, user: UserRow, sessionId?: 
     app_metadata: user.raw_app_meta_data ?? {},
     user_metadata: user.raw_user_meta_data ?? {},
     role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method: 'password', timestamp: now }],
+    aal: level.aal,
+    amr: level.amr,
     session_id: sid,
     is_anonymous: false,
   };

@@ -29,10 +29,16 @@ export type UserRow = {
   raw_user_meta_data: Record<string, unknown> | null;
   created_at: Date;
   updated_at: Date;
+  factors: Record<string, unknown>[] | null;
 };
 
-export const USER_COLS =
-  'id, email, phone, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+// The user's MFA factors ride along, as hosted lists them on the user.
+const FACTORS = `(select jsonb_agg(jsonb_build_object('id', f.id, 'friendly_name', f.friendly_name,
+  'factor_type', f.factor_type, 'status', f.status, 'created_at', f.created_at,
+  'updated_at', f.updated_at, 'last_challenged_at', f.last_challenged_at) order by f.created_at)
+  from local_backend.mfa_factors f where f.user_id = auth.users.id) as factors`;
+
+export const USER_COLS = `id, email, phone, encrypted_password, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, ${FACTORS}`;
 
 const iso = (d: Date | null) => (d ? new Date(d).toISOString() : undefined);
 
@@ -52,6 +58,7 @@ export function userJson(u: UserRow) {
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: false,
+    ...(u.factors?.length ? { factors: u.factors } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MfaEndpoints } from './auth-mfa';
 import { AuthRateLimiter } from './auth-guards';
 import { issueSession, requireService, rotateRefreshToken, tokenUser } from './auth-sessions';
 import {
@@ -41,6 +42,7 @@ export class AuthService {
     ['GET', USER_ID, (r) => this.readUser(r)],
     ['PUT', USER_ID, (r) => this.changeUser(r)],
     ['DELETE', USER_ID, (r) => this.removeUser(r)],
+    ...new MfaEndpoints(() => this.ctx).routes,
     // Any other admin address still asks for the service key first, then is not found.
     ['*', /^\/admin\/users(\/.*)?$/, (r) => this.adminNotFound(r)],
   ];

@@ -13,6 +13,7 @@ import type { FunctionsContext } from './context';
 type Handler = (req: Request) => Promise<Response>;
 type Factory = (deps: {
   admin: SupabaseClient;
+  userClient: (accessToken?: string) => SupabaseClient;
   log?: (line: string) => void;
   webhookUrl?: string;
 }) => Handler;
@@ -72,10 +73,20 @@ export class FunctionsService {
         const factory = mod[spec.factory] as Factory | undefined;
         if (typeof factory !== 'function')
           throw new Error(`${spec.file} does not export ${spec.factory}`);
-        const { nodeClient } = await import('./node-client');
+        const { nodeClient, nodeWebSocket } = await import('./node-client');
+        const { createClient } = await import('@supabase/supabase-js');
         this.admin ??= nodeClient(this.ctx.url, this.ctx.keys.serviceRoleKey);
+        const { url, keys } = this.ctx;
         return factory({
           admin: this.admin,
+          userClient: (accessToken?: string) =>
+            accessToken
+              ? createClient(url, keys.anonKey, {
+                  auth: { persistSession: false, autoRefreshToken: false },
+                  accessToken: async () => accessToken,
+                  realtime: { transport: nodeWebSocket },
+                })
+              : nodeClient(url, keys.anonKey),
           log: (line) => this.ctx.log(line),
           webhookUrl: process.env.ADMIN_WEBHOOK_URL,
         });

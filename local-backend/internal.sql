@@ -65,6 +65,34 @@ begin
 end
 $$;
 
+-- The assurance level of each session (aal1 after a password, aal2 after a second factor) and
+-- the methods that got it there; kept on the session so a refresh carries them on.
+alter table local_backend.auth_sessions add column if not exists aal text not null default 'aal1';
+alter table local_backend.auth_sessions add column if not exists amr jsonb not null default '[]';
+alter table local_backend.auth_sessions add column if not exists factor_id uuid;
+
+-- TOTP factors and their challenges. The secret is kept as is: this server is for development.
+create table if not exists local_backend.mfa_factors (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text not null default '',
+  factor_type text not null default 'totp',
+  status text not null check (status in ('unverified', 'verified')),
+  secret text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_challenged_at timestamptz
+);
+create index if not exists mfa_factors_user_id_idx on local_backend.mfa_factors (user_id);
+
+create table if not exists local_backend.mfa_challenges (
+  id uuid primary key,
+  factor_id uuid not null references local_backend.mfa_factors (id) on delete cascade,
+  ip_address text not null,
+  created_at timestamptz not null default now(),
+  verified_at timestamptz
+);
+
 -- Hosted auth keeps its sessions in auth.sessions (id, user_id, ...), and a migration may ask
 -- there whether a token's session still exists. The server's own sessions, in that shape.
 create or replace view auth.sessions as

@@ -1,5 +1,5 @@
 import type { mountRoot as MountRoot } from './app/mountRoot';
-import { opensAtSplash } from './app/startAddress';
+import { opensAtSplash, opensConsole } from './app/startAddress';
 import { loadSplashFont } from './features/onboarding/screens/splashFont';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -11,6 +11,11 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * never held for long; a phone registers the root component at once, as its host expects.
  */
 export async function main(): Promise<void> {
+  if (process.env.EXPO_OS === 'web' && opensConsole()) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./app/consoleStart') as typeof import('./app/consoleStart')).startConsole();
+    return;
+  }
   const atSplash = opensAtSplash();
   // Only the splash draws the tagline: a start at another address does not fetch its font.
   const fontReady = atSplash ? loadSplashFont() : Promise.resolve();

@@ -5,7 +5,16 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../jwt';
 import { nodeClient, nodeWebSocket } from '../node-client';
 import { hashPassword } from '../passwords';
-import { startBackend, type StartedBackend } from './index';
+import {
+  anonClient,
+  type BackendKeys,
+  serviceClient,
+  startBackend,
+  testBackend,
+  uniqueName,
+  type StartedBackend,
+} from './index';
+import { enrolTotp } from './mfa';
 
 // A backend of its own with one administrator, for tests of who decides and reads. The
 // administrator signs in with a password like anyone; its second-factor session (aal2) is that
@@ -62,4 +71,40 @@ export async function startBackendWithAdministrator(
       aal2: tokenClient(backend.url, backend.anonKey, raised),
     },
   };
+}
+
+// Administrators made as `npm run admin -- add-admin` makes them, on the shared test backend.
+
+export type ConsoleAdministrator = {
+  client: SupabaseClient;
+  email: string;
+  password: string;
+  userId: string;
+};
+
+/** A new administrator, signed in with the password only (aal1). */
+export async function newAdministrator(
+  backend: BackendKeys = testBackend(),
+): Promise<ConsoleAdministrator> {
+  const email = `${uniqueName('admin')}@example.com`;
+  const password = `admin-${uniqueName('pw')}`;
+  const service = serviceClient(backend);
+  const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const userId = created.data.user.id;
+  const added = await service.rpc('add_administrator', { p_user_id: userId, p_email: email });
+  if (added.error) throw new Error(`add_administrator failed: ${added.error.message}`);
+  const client = anonClient(backend);
+  const signed = await client.auth.signInWithPassword({ email, password });
+  if (signed.error) throw signed.error;
+  return { client, email, password, userId };
+}
+
+/** A new administrator whose session has passed the second factor (aal2). */
+export async function newAal2Administrator(
+  backend: BackendKeys = testBackend(),
+): Promise<ConsoleAdministrator & { secret: string }> {
+  const admin = await newAdministrator(backend);
+  const { secret } = await enrolTotp(admin.client);
+  return { ...admin, secret };
 }

@@ -84,13 +84,14 @@ export const MATRIX_CELLS: Record<string, Actor[]> = {
   'proofs: upload into a subfolder of the own folder': ['service'],
   'proofs: upload a text file into own folder': [],
   'proofs: upload a picture over the size limit': [],
-  "proofs: sign A's proof and open the link": ['A', 'service'],
+  // The console shows an administrator at aal2 every proof, through a signed link of its own.
+  "proofs: sign A's proof and open the link": ['A', ...deciders],
   "proofs: overwrite A's proof": ['service'],
   'proofs: remove a proof of its owner': ['service'],
   // A picture under the own folder's name that the caller's account did not store (a deleted
   // customer's of the same name, say) is not the caller's.
-  'proofs: read a picture in the own folder that another account stored': ['service'],
-  'proofs: list the own folder, sees a picture another account stored': ['service'],
+  'proofs: read a picture in the own folder that another account stored': deciders,
+  'proofs: list the own folder, sees a picture another account stored': deciders,
   // At most 30 uploads per customer in 24 hours; the probe runs last, after A's and B's 30.
   'proofs: upload a 31st picture within 24 hours': ['service'],
 };

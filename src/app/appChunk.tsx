@@ -20,3 +20,7 @@ export async function startApp(): Promise<{ default: ComponentType<object> }> {
     return { default: () => <StartupError failure={failure} /> };
   }
 }
+
+// The administrator's console, a chunk of its own on the web (consoleEntry.web.ts); what it
+// shares with the app it takes from this chunk, so none of it moves into the start-up scripts.
+export { loadConsole } from './consoleEntry';

@@ -322,7 +322,10 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      add_administrator: { Args: { p_email: string; p_user_id: string }; Returns: Json };
+      administrator_directory: { Args: Record<PropertyKey, never>; Returns: Json };
       claim_admin_notifications: { Args: { max_count?: number }; Returns: Json };
+      console_access: { Args: Record<PropertyKey, never>; Returns: Json };
       customer_balance: { Args: { customer_id: string }; Returns: Record<string, unknown> };
       decide_customer: {
         Args: { customer_id: string; decision: string; reason?: string };
@@ -351,7 +354,21 @@ export type Database = {
         };
         Returns: Json;
       };
+      list_administrators: { Args: Record<PropertyKey, never>; Returns: Json };
       my_balance: { Args: Record<PropertyKey, never>; Returns: Record<string, unknown> };
+      remove_administrator: { Args: { p_email: string }; Returns: Json };
+      remove_receiving_account: { Args: { p_id: string }; Returns: boolean };
+      save_receiving_account: {
+        Args: {
+          p_account_name: string;
+          p_account_number: string;
+          p_bank_name: string;
+          p_id: string;
+          p_method: string;
+        };
+        Returns: Json;
+      };
+      save_website_url: { Args: { p_url: string }; Returns: string };
     };
     Enums: {
       [_ in never]: never;

@@ -10,6 +10,8 @@ export type ResetLimits = { windowSeconds: number; perAddress: number; overall: 
 export type ActionContext = {
   /** A client holding the service-role key; it never leaves the server. */
   admin: SupabaseClient;
+  /** A new client with the public key, acting with this user's token when given. */
+  userClient: (accessToken?: string) => SupabaseClient;
   /** Writes one line the terminal cannot be moved by. */
   log: (line: string) => void;
   /** The test's clock; the database's decides when absent. */

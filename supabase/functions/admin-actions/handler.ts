@@ -12,11 +12,14 @@ import {
   notifyNewWithdraw,
 } from './notify.ts';
 import { createPasswordResetRequest } from './passwordReset.ts';
+import { setTemporaryPassword } from './temporaryPassword.ts';
 import { CORS_HEADERS, failureDetail, HttpFailure, json, readJsonBody } from './wire.ts';
 
 export type AdminActionsDeps = {
   /** A client holding the service-role key; it never leaves the server. */
   admin: SupabaseClient;
+  /** A new client with the public key, acting with this user's token when given. */
+  userClient?: (accessToken?: string) => SupabaseClient;
   log?: (line: string) => void;
   now?: () => Date;
   resetCooldownSeconds?: number;
@@ -36,6 +39,7 @@ const ACTIONS: ReadonlyMap<string, Action> = new Map([
   ['notify_new_withdraw', notifyNewWithdraw],
   ['create_password_reset_request', createPasswordResetRequest],
   ['deliver_notifications', deliverNotifications],
+  ['set_temporary_password', setTemporaryPassword],
 ]);
 
 export function createAdminActionsHandler(
@@ -46,6 +50,11 @@ export function createAdminActionsHandler(
   const log = (line: string) => rawLog(visible(line));
   const ctx: ActionContext = {
     admin: deps.admin,
+    userClient:
+      deps.userClient ??
+      (() => {
+        throw new Error('admin-actions was started without a client for callers');
+      }),
     log,
     now: deps.now,
     cooldownSeconds: deps.resetCooldownSeconds ?? DEFAULT_RESET_COOLDOWN_SECONDS,
