@@ -15,6 +15,27 @@ export const SCROLL_LIMIT_MS = 90_000;
 
 const CARD = '[data-testid^="history-deposit-"]';
 
+/** A third each stays pending, is approved, is rejected, a few decisions in flight at a time. */
+async function decideSome(
+  admin: ReturnType<typeof serviceClient>,
+  rows: { id: string; amount_pkr: number }[],
+): Promise<void> {
+  const decided = rows.filter((r) => (Number(r.amount_pkr) - 1000) % 3 !== 0);
+  for (let at = 0; at < decided.length; at += 16) {
+    await Promise.all(
+      decided.slice(at, at + 16).map(async (r) => {
+        const approve = (Number(r.amount_pkr) - 1000) % 3 === 1;
+        const { error } = await admin.rpc('decide_deposit', {
+          request_id: r.id,
+          decision: approve ? 'approved' : 'rejected',
+          reason: approve ? null : 'not received',
+        });
+        if (error) throw new Error(`deciding a deposit failed: ${error.message}`);
+      }),
+    );
+  }
+}
+
 async function addDeposits(backend: SpawnedBackend, userId: string, username: string, n: number) {
   const admin = serviceClient(backend);
   const methods = ['JazzCash', 'EasyPaisa', 'Bank'] as const;
@@ -29,12 +50,16 @@ async function addDeposits(backend: SpawnedBackend, userId: string, username: st
         bank_name: method === 'Bank' ? 'Alpha Bank' : null,
         amount_pkr: 1000 + i,
         proof_url: `deposits/${username}/${start + i}.png`,
-        status: ['pending', 'approved', 'rejected'][i % 3],
         created_at: new Date(start + i * 60_000).toISOString(),
       };
     });
-    const { error } = await admin.from('deposit_requests').insert(rows);
+    const { data: stored, error } = await admin
+      .from('deposit_requests')
+      .insert(rows)
+      .select('id, amount_pkr');
     if (error) throw new Error(`inserting deposits failed: ${error.message}`);
+    // Every request is stored pending; a status is a decision, as the database asks.
+    await decideSome(admin, stored as { id: string; amount_pkr: number }[]);
   }
   const { data, error } = await admin
     .from('deposit_requests')
