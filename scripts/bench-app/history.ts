@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { decide, newCustomer, serviceClient } from '../../local-backend/testing';
+import { newCustomer, serviceClient } from '../../local-backend/testing';
 import type { SpawnedBackend } from '../../local-backend/testing/spawn';
 import { log } from './format';
 import { PAINT_WATCH } from './loads';
@@ -15,15 +15,31 @@ export const SCROLL_LIMIT_MS = 90_000;
 
 const CARD = '[data-testid^="history-deposit-"]';
 
-// Decisions in flight at once while the history is seeded.
-const DECIDING = 16;
+/** A third each stays pending, is approved, is rejected, a few decisions in flight at a time. */
+async function decideSome(
+  admin: ReturnType<typeof serviceClient>,
+  rows: { id: string; amount_pkr: number }[],
+): Promise<void> {
+  const decided = rows.filter((r) => (Number(r.amount_pkr) - 1000) % 3 !== 0);
+  for (let at = 0; at < decided.length; at += 16) {
+    await Promise.all(
+      decided.slice(at, at + 16).map(async (r) => {
+        const approve = (Number(r.amount_pkr) - 1000) % 3 === 1;
+        const { error } = await admin.rpc('decide_deposit', {
+          request_id: r.id,
+          decision: approve ? 'approved' : 'rejected',
+          reason: approve ? null : 'not received',
+        });
+        if (error) throw new Error(`deciding a deposit failed: ${error.message}`);
+      }),
+    );
+  }
+}
 
 async function addDeposits(backend: SpawnedBackend, userId: string, username: string, n: number) {
   const admin = serviceClient(backend);
   const methods = ['JazzCash', 'EasyPaisa', 'Bank'] as const;
   const start = Date.parse('2024-01-01T00:00:00Z');
-  // A new request starts pending; two in three are then decided as the administrator does.
-  const decisions: { id: string; status: 'approved' | 'rejected' }[] = [];
   for (let from = 0; from < n; from += 1000) {
     const rows = Array.from({ length: Math.min(1000, n - from) }, (_, k) => {
       const i = from + k;
@@ -37,23 +53,13 @@ async function addDeposits(backend: SpawnedBackend, userId: string, username: st
         created_at: new Date(start + i * 60_000).toISOString(),
       };
     });
-    const { data, error } = await admin
+    const { data: stored, error } = await admin
       .from('deposit_requests')
       .insert(rows)
       .select('id, amount_pkr');
     if (error) throw new Error(`inserting deposits failed: ${error.message}`);
-    for (const row of data as { id: string; amount_pkr: number }[]) {
-      const i = row.amount_pkr - 1000;
-      if (i % 3 !== 0)
-        decisions.push({ id: row.id, status: i % 3 === 1 ? 'approved' : 'rejected' });
-    }
-  }
-  for (let at = 0; at < decisions.length; at += DECIDING) {
-    await Promise.all(
-      decisions
-        .slice(at, at + DECIDING)
-        .map((d) => decide('deposit_requests', d.id, d.status, backend)),
-    );
+    // Every request is stored pending; a status is a decision, as the database asks.
+    await decideSome(admin, stored as { id: string; amount_pkr: number }[]);
   }
   const { data, error } = await admin
     .from('deposit_requests')
