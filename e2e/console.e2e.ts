@@ -11,6 +11,7 @@ import { nodeClient } from '../local-backend/node-client';
 import { memoryStorage } from '../local-backend/testing';
 import { backend } from './support';
 import { scanned } from './support/accessibility';
+import { approvedCustomer, signInCustomer, type JourneyCustomer } from './support/customers';
 import { expectFits } from './support/layout';
 
 test.skip(!backend.available, 'these journeys need the local backend');
@@ -202,16 +203,23 @@ test('the sign-in, the code and the pages work from the keyboard alone', async (
 });
 
 test.describe('deciding from the console', () => {
-  test('deposits arrive live; one is rejected with a reason, another approved; a second administrator is told who decided first', async ({
+  test("deposits arrive live; one is rejected with a reason, another approved; the customer's app shows both; a second administrator is told who decided first", async ({
     page,
     browser,
   }) => {
+    test.setTimeout(150_000);
+    // The customer's app is open in its own browser through both decisions.
+    const customer = await approvedCustomer();
+    const app = await (await browser.newContext()).newPage();
+    await signInCustomer(app, customer);
+    await expect(app.getByTestId('home-balance-available')).toHaveText('Rs\u00a00');
+
     await enrolledAdmin(page, `first-${Date.now()}@example.com`);
     const deposits = page.getByRole('heading', { name: /^Deposits \(\d+\)$/ });
     const before = Number((await deposits.innerText()).match(/\((\d+)\)/)![1]);
-    const rejected = await fileDemoDeposit(4321);
+    const rejected = await fileDeposit(customer, 4321);
     await expect(deposits).toHaveText(`Deposits (${before + 1})`, { timeout: 2_000 });
-    const approved = await fileDemoDeposit(1234);
+    const approved = await fileDeposit(customer, 1234);
     await expect(deposits).toHaveText(`Deposits (${before + 2})`, { timeout: 2_000 });
     await page.getByTestId(`queue-item-${rejected}`).click();
     await expect(page.getByTestId('deposit-amount')).toHaveText('Rs 4,321');
@@ -224,16 +232,23 @@ test.describe('deciding from the console', () => {
     await other.goto(`/admin/deposits/${approved}`);
     await expect(other.getByTestId('decision-approve')).toBeVisible();
 
+    const reason = 'The proof shows another amount';
     await page.keyboard.press('r');
-    await page.getByTestId('decision-reason').fill('The proof shows another amount');
+    await page.getByTestId('decision-reason').fill(reason);
     await page.getByTestId('decision-confirm-reject').click();
     // the next pending deposit (or the queue) opens
     await expect(page).not.toHaveURL(new RegExp(rejected));
+    await expect(app.getByTestId('notice')).toHaveText(
+      `Your deposit of Rs\u00a04,321 was rejected: ${reason}`,
+    );
 
     await page.goto(`/admin/deposits/${approved}`);
     await expect(page.getByTestId('deposit-amount')).toHaveText('Rs 1,234');
     await page.keyboard.press('a');
     await expect(page).not.toHaveURL(new RegExp(approved));
+    await expect(app.getByTestId('notice')).toHaveText(
+      'Your deposit of Rs\u00a01,234 was approved.',
+    );
 
     await other.getByTestId('decision-approve').click();
     await expect(other.getByTestId('decision-conflict')).toContainText(
@@ -241,11 +256,20 @@ test.describe('deciding from the console', () => {
     );
     await other.close();
 
-    const stored = await storedDeposits([rejected, approved]);
-    expect(stored).toEqual({
-      [rejected]: { status: 'rejected', decision_reason: 'The proof shows another amount' },
-      [approved]: { status: 'approved', decision_reason: null },
-    });
+    // Home: only the approved deposit counts; History: the rejected one with its reason
+    await expect(app.getByTestId('home-balance-available')).toHaveText('Rs\u00a01,234');
+    await expect(app.getByTestId('home-balance-awaiting')).toHaveCount(0);
+    await app.getByTestId('home-view-history').click();
+    await app.getByTestId('history-segment-deposit').click();
+    const card = (id: string) =>
+      app
+        .locator('[data-testid^="history-deposit-"]')
+        .filter({ hasText: `Reference: ${id.slice(0, 8)}` });
+    await expect(card(rejected)).toContainText('Rejected');
+    await expect(card(rejected)).toContainText(`Reason: ${reason}`);
+    await expect(card(approved)).toContainText('Approved');
+    await expect(card(approved)).not.toContainText('Reason:');
+    await app.context().close();
   });
 });
 
@@ -317,43 +341,23 @@ async function newCustomerAccount() {
   return { client, username, email, password };
 }
 
-/** The demo customer's own view of these deposits, as the app reads them. */
-async function storedDeposits(ids: string[]) {
-  const client = await demoClient();
-  const { data, error } = await client
-    .from('deposit_requests')
-    .select('id, status, decision_reason')
-    .in('id', ids);
-  if (error) throw error;
-  return Object.fromEntries(
-    (data ?? []).map((r) => [r.id, { status: r.status, decision_reason: r.decision_reason }]),
-  );
-}
-
-async function demoClient() {
-  const client = nodeClient(backend.url, backend.anonKey);
-  const signed = await client.auth.signInWithPassword({
-    email: 'demo@tavik-wallet.internal',
-    password: process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123',
-  });
-  if (signed.error) throw signed.error;
-  return client;
-}
-
-/** A deposit of the demo customer, filed the way the app files it (REST with its session). */
-async function fileDemoDeposit(amount: number): Promise<string> {
-  const client = await demoClient();
+/** A deposit of this customer, filed the way the app files it (REST with their session). */
+async function fileDeposit(customer: JourneyCustomer, amount: number): Promise<string> {
+  const { client } = customer;
   const picture = fs.readFileSync(path.join(root, 'assets', 'images', 'New_TAVIK_WALLET.png'));
-  const objectPath = `deposits/demo/console-${Date.now()}.png`;
+  const objectPath = `deposits/${customer.username}/console-${Date.now()}.png`;
   const up = await client.storage
     .from('proofs')
     .upload(objectPath, picture, { contentType: 'image/png' });
   if (up.error) throw up.error;
-  const me = await client.from('users').select('id').single();
-  if (me.error) throw me.error;
   const row = await client
     .from('deposit_requests')
-    .insert({ user_id: me.data.id, method: 'JazzCash', amount_pkr: amount, proof_url: objectPath })
+    .insert({
+      user_id: customer.userId,
+      method: 'JazzCash',
+      amount_pkr: amount,
+      proof_url: objectPath,
+    })
     .select('id')
     .single();
   if (row.error) throw row.error;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { admin, backend, keepScreenshot, scanned } from './support';
-import { approvedCustomer, rejectWithReason, type JourneyCustomer } from './support/customers';
+import { approvedCustomer, rejectWithReason, signInCustomer } from './support/customers';
 
 const proofPicture = path.resolve(__dirname, '..', 'assets', 'images', 'New_TAVIK_WALLET.png');
 
@@ -15,20 +15,11 @@ test.skip(!backend.available, 'these journeys need the local backend');
 const tab = (page: Page, key: string) => page.getByTestId(`shell-tab-${key}`);
 const notice = (page: Page) => page.getByTestId('notice');
 
-async function signIn(page: Page, c: JourneyCustomer) {
-  await page.goto('/login');
-  await page.getByTestId('login-username').fill(c.username);
-  await page.getByTestId('login-password').fill(c.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/\/main-shell$/);
-  await expect(page.getByTestId('home-tavik-id-value')).toHaveText(c.username);
-}
-
 test('a signed-in customer whom the administrator rejects is moved to the waiting screen', async ({
   page,
 }) => {
   const customer = await approvedCustomer();
-  await signIn(page, customer);
+  await signInCustomer(page, customer);
   // From a page over the shell too: the shell under it is still open.
   await page.getByTestId('home-view-history').click();
   await expect(page.getByText('History', { exact: true })).toBeVisible();
@@ -99,7 +90,7 @@ test('deposit, approval, balance, over-balance refusal, hold and a rejection wit
 }) => {
   test.setTimeout(180_000);
   const customer = await approvedCustomer();
-  await signIn(page, customer);
+  await signInCustomer(page, customer);
 
   // 1. A deposit waits for approval; the command line approves it; home shows the balance.
   const depositRef = await deposit(page, 5000);
