@@ -3,7 +3,6 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { runAdmin } from '../admin';
@@ -16,30 +15,21 @@ import {
   storeProof,
   testBackend,
 } from '../testing';
+import { runAdminCli, tempKeysFile } from '../testing/admin-cli';
 
 const name = (p: string) => `${p}${randomBytes(5).toString('hex')}`;
 
 let dir: string;
-let keysFile: string;
+let keys: ReturnType<typeof tempKeysFile>;
 
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
-  keysFile = path.join(dir, 'keys.json');
-  fs.writeFileSync(keysFile, JSON.stringify(testBackend()), { mode: 0o600 });
+  keys = tempKeysFile('admin-cli-');
+  dir = keys.dir;
 });
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => keys.remove());
 
-async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: { LOCAL_BACKEND_KEYS: keysFile },
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...args: string[]) => runAdminCli(args, { LOCAL_BACKEND_KEYS: keys.file });
 
 async function statusOf(table: string, id: string): Promise<unknown> {
   const { data } = await serviceClient().from(table).select('status').eq('id', id).single();
@@ -222,16 +212,7 @@ describe('admin command line', () => {
 
   it('works against a project named by SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY', async () => {
     const { url, serviceRoleKey } = testBackend();
-    const run = async (env: Record<string, string>) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(['users'], {
-        out: (l) => out.push(l),
-        err: (l) => err.push(l),
-        env,
-      });
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    };
+    const run = (env: Record<string, string>) => runAdminCli(['users'], env);
     const c = await newCustomer({ username: name('clihosted') });
     // the keys file named here is never read
     const hosted = await run({

@@ -1,61 +1,33 @@
 // The administrator's decisions, balances, audit trail, notifications and customer deletion
 // from the command line, against the running test backend.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { runAdmin } from '../admin';
 import {
   anonClient,
   emailFor,
   fund,
   newCustomer,
+  pendingDeposit,
   serviceClient,
   storeProof,
-  testBackend,
   type Customer,
 } from '../testing';
+import { runAdminCli, tempKeysFile } from '../testing/admin-cli';
 
 const name = (p: string) => `${p}${randomBytes(5).toString('hex')}`;
 
-let dir: string;
-let keysFile: string;
+let keys: ReturnType<typeof tempKeysFile>;
 
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-money-'));
-  keysFile = path.join(dir, 'keys.json');
-  fs.writeFileSync(keysFile, JSON.stringify(testBackend()), { mode: 0o600 });
+  keys = tempKeysFile('admin-money-');
 });
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => keys.remove());
 
-async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: { LOCAL_BACKEND_KEYS: keysFile },
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...args: string[]) => runAdminCli(args, { LOCAL_BACKEND_KEYS: keys.file });
 
-async function deposit(c: Customer, amount: number, id?: string): Promise<string> {
-  const { data, error } = await serviceClient()
-    .from('deposit_requests')
-    .insert({
-      ...(id ? { id } : {}),
-      user_id: c.userId,
-      method: 'EasyPaisa',
-      amount_pkr: amount,
-      proof_url: await storeProof(c),
-    })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
+const deposit = (c: Customer, amount: number, id?: string) =>
+  pendingDeposit(c, amount, { id, method: 'EasyPaisa' });
 
 async function withdraw(c: Customer, amount: number): Promise<string> {
   const { data, error } = await c.client

@@ -1,28 +1,15 @@
 // "Set temporary password" of the console: the admin-actions function, called as the console
 // calls it, with the caller's own token.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { usernameKey } from '../../supabase/functions/_shared/username';
-import { anonClient, newCustomer, serviceClient, testBackend, type Customer } from '../testing';
+import { anonClient, newCustomer, serviceClient, type Customer } from '../testing';
+import { postAdminActions, tokenOf } from '../testing/admin-actions';
 import { newAal2Administrator, newAdministrator } from '../testing/administrators';
 
-async function tokenOf(client: SupabaseClient): Promise<string> {
-  const { data } = await client.auth.getSession();
-  if (!data.session) throw new Error('no session');
-  return data.session.access_token;
-}
-
 async function setTemporaryPassword(token: string | null, requestId: unknown) {
-  const { url, anonKey } = testBackend();
-  const res = await fetch(`${url}/functions/v1/admin-actions`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      Authorization: `Bearer ${token ?? anonKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ action: 'set_temporary_password', request_id: requestId }),
-  });
+  const res = await postAdminActions(
+    token,
+    JSON.stringify({ action: 'set_temporary_password', request_id: requestId }),
+  );
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 

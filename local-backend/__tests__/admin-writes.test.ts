@@ -1,9 +1,6 @@
 // Every command that writes changes exactly the row it names: on a backend of its own, the
 // whole database (every table the commands reach, and the proof pictures) is compared before
 // and after each command, so a command that touched one row too many shows here.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -18,6 +15,7 @@ import {
   type Customer,
   type StartedBackend,
 } from '../testing';
+import { tempKeysFile } from '../testing/admin-cli';
 
 const TABLES = [
   'users',
@@ -60,8 +58,7 @@ function diff(before: Snapshot, after: Snapshot) {
 
 let backend: StartedBackend;
 let svc: SupabaseClient;
-let keysFile: string;
-let dir: string;
+let keys: ReturnType<typeof tempKeysFile>;
 const folders: string[] = [];
 
 type World = {
@@ -153,15 +150,13 @@ async function makeWorld(): Promise<World> {
 beforeAll(async () => {
   backend = await startBackend({ memory: true });
   svc = serviceClient(backend);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-writes-'));
-  keysFile = path.join(dir, 'keys.json');
-  fs.writeFileSync(keysFile, JSON.stringify(backend), { mode: 0o600 });
+  keys = tempKeysFile('admin-writes-', backend);
   w = await makeWorld();
 }, 120_000);
 
 afterAll(async () => {
   await backend?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  keys?.remove();
 });
 
 type Case = [
@@ -238,7 +233,7 @@ describe('a command that writes changes exactly the named rows', () => {
     const code = await runAdmin(args(), {
       out: (l) => out.push(l),
       err: (l) => out.push(l),
-      env: { LOCAL_BACKEND_KEYS: keysFile },
+      env: { LOCAL_BACKEND_KEYS: keys.file },
     });
     expect({ code, out }).toMatchObject({ code: 0 });
     const after = await snapshot(svc, folders);
@@ -250,7 +245,7 @@ describe('a command that writes changes exactly the named rows', () => {
     const code = await runAdmin(['delete-customer', w.gone.username], {
       out: () => undefined,
       err: (l) => console.error(l),
-      env: { LOCAL_BACKEND_KEYS: keysFile },
+      env: { LOCAL_BACKEND_KEYS: keys.file },
     });
     expect(code).toBe(0);
     const after = await snapshot(svc, folders);

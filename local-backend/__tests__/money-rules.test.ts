@@ -1,21 +1,6 @@
 // The money rules the database holds, through the API: decisions at once, withdrawals at once,
 // and what a decide function refuses. (Who may call what is the security matrix's.)
-import { fund, newCustomer, serviceClient, storeProof, type Customer } from '../testing';
-
-async function pendingDeposit(c: Customer, amount: number): Promise<string> {
-  const { data, error } = await serviceClient()
-    .from('deposit_requests')
-    .insert({
-      user_id: c.userId,
-      method: 'JazzCash',
-      amount_pkr: amount,
-      proof_url: await storeProof(c),
-    })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
+import { fund, newCustomer, pendingDeposit, serviceClient, type Customer } from '../testing';
 
 const withdrawal = (c: Customer, amount: number) =>
   c.client.from('withdraw_requests').insert({

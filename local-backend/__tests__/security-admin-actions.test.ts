@@ -1,8 +1,6 @@
 // The server function's caller checks, against the running backend.
 import { randomBytes } from 'node:crypto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { createAdminActionsHandler } from '../../supabase/functions/admin-actions/handler';
 import { usernameKey } from '../../supabase/functions/_shared/username';
 import {
@@ -16,6 +14,7 @@ import {
   testBackend,
   type Customer,
 } from '../testing';
+import { postAdminActions, tokenOf } from '../testing/admin-actions';
 
 type Answer = { status: number; contentType: string | null; body: unknown; text: string };
 
@@ -24,16 +23,7 @@ const answers: string[] = [];
 const name = (prefix: string) => `${prefix}${randomBytes(5).toString('hex')}`;
 
 async function call(token: string | null, body: unknown): Promise<Answer> {
-  const { url, anonKey } = testBackend();
-  const res = await fetch(`${url}/functions/v1/admin-actions`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      Authorization: `Bearer ${token ?? anonKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+  const res = await postAdminActions(token, typeof body === 'string' ? body : JSON.stringify(body));
   const text = await res.text();
   answers.push(text);
   let parsed: unknown = text;
@@ -43,12 +33,6 @@ async function call(token: string | null, body: unknown): Promise<Answer> {
     /* left as text */
   }
   return { status: res.status, contentType: res.headers.get('content-type'), body: parsed, text };
-}
-
-async function tokenOf(client: SupabaseClient): Promise<string> {
-  const { data } = await client.auth.getSession();
-  if (!data.session) throw new Error('no session');
-  return data.session.access_token;
 }
 
 async function notifications(kind: string, reference: string): Promise<Record<string, unknown>[]> {

@@ -210,6 +210,31 @@ export async function decide(
 }
 
 /**
+ * Files a pending deposit of `amount` for the customer, with a proof picture stored for it (as
+ * the customer when its client may upload); returns the deposit's id.
+ */
+export async function pendingDeposit(
+  c: Pick<Customer, 'username' | 'userId'> & { client?: SupabaseClient },
+  amount: number,
+  opts: { id?: string; method?: string } = {},
+  backend: BackendKeys = testBackend(),
+): Promise<string> {
+  const row = await serviceClient(backend)
+    .from('deposit_requests')
+    .insert({
+      ...(opts.id ? { id: opts.id } : {}),
+      user_id: c.userId,
+      method: opts.method ?? 'JazzCash',
+      amount_pkr: amount,
+      proof_url: await storeProof(c, undefined, backend),
+    })
+    .select('id')
+    .single();
+  if (row.error) throw new Error(`deposit for ${c.username} failed: ${row.error.message}`);
+  return (row.data as { id: string }).id;
+}
+
+/**
  * Gives the customer an approved deposit of `amount` (filed and approved by the service), so
  * that withdrawals up to it are within the balance; returns the deposit's id.
  */
@@ -218,19 +243,7 @@ export async function fund(
   amount: number,
   backend: BackendKeys = testBackend(),
 ): Promise<string> {
-  const service = serviceClient(backend);
-  const row = await service
-    .from('deposit_requests')
-    .insert({
-      user_id: c.userId,
-      method: 'JazzCash',
-      amount_pkr: amount,
-      proof_url: await storeProof({ username: c.username }, undefined, backend),
-    })
-    .select('id')
-    .single();
-  if (row.error) throw new Error(`deposit for ${c.username} failed: ${row.error.message}`);
-  const id = (row.data as { id: string }).id;
+  const id = await pendingDeposit({ username: c.username, userId: c.userId }, amount, {}, backend);
   await decide('deposit_requests', id, 'approved', backend);
   return id;
 }

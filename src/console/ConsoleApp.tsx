@@ -58,6 +58,14 @@ function Page({ page, open }: { page: ConsolePage; open: (p: ConsolePage) => voi
   }
 }
 
+// The bar's links, in order: the pages that need no id.
+const NAV = [
+  ['Queue', 'queue'],
+  ['Customers', 'customers'],
+  ['Audit', 'audit'],
+  ['Settings', 'settings'],
+] as const;
+
 function SignedIn({ email, onSignOut }: { email: string; onSignOut: () => void }) {
   const [page, open] = useConsolePage();
   return (
@@ -66,26 +74,14 @@ function SignedIn({ email, onSignOut }: { email: string; onSignOut: () => void }
         <Text variant="titleMedium" style={styles.barTitle}>
           Tavik Wallet console
         </Text>
-        <TextLinkButton
-          label="Queue"
-          onPress={() => open({ page: 'queue' })}
-          testID="console-nav-queue"
-        />
-        <TextLinkButton
-          label="Customers"
-          onPress={() => open({ page: 'customers' })}
-          testID="console-nav-customers"
-        />
-        <TextLinkButton
-          label="Audit"
-          onPress={() => open({ page: 'audit' })}
-          testID="console-nav-audit"
-        />
-        <TextLinkButton
-          label="Settings"
-          onPress={() => open({ page: 'settings' })}
-          testID="console-nav-settings"
-        />
+        {NAV.map(([label, target]) => (
+          <TextLinkButton
+            key={target}
+            label={label}
+            onPress={() => open({ page: target })}
+            testID={`console-nav-${target}`}
+          />
+        ))}
         <Text style={styles.barText} testID="console-admin-email">
           {email}
         </Text>

@@ -1,18 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Client } from 'pg';
 
 import type { Cluster } from './support/postgres-cluster';
-import { startCluster } from './support/postgres-cluster';
+import { startNewHostedProject } from './support/new-hosted-project';
 
 // The administrators' rules on a real PostgreSQL set up as a new hosted project: who may add
 // and remove administrators, what console_access tells, and that a proof is readable by an
 // administrator only at aal2 and only while listed. Each probe runs in a rolled-back transaction.
-
-const ROOT = path.resolve(__dirname, '../..');
-const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
 
 let cluster: Cluster;
 let admin: Client;
@@ -22,19 +17,7 @@ const adminId = randomUUID();
 const customerId = randomUUID();
 
 beforeAll(async () => {
-  cluster = await startCluster();
-  admin = await cluster.connect('supabase_admin');
-  await admin.query(
-    fs.readFileSync(path.join(__dirname, 'fixtures/new-hosted-project.sql'), 'utf8'),
-  );
-  const asPostgres = await cluster.connect('postgres');
-  for (const file of fs
-    .readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()) {
-    await asPostgres.query(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'));
-  }
-  await asPostgres.end();
+  ({ cluster, admin } = await startNewHostedProject());
   await admin.query(`
     insert into auth.users (id, email) values (${lit(adminId)}, 'op@example.com'),
       (${lit(customerId)}, 'cust@tavik-wallet.internal');

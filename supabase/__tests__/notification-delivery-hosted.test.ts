@@ -1,39 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Client } from 'pg';
 
 import { emailFor } from '../../local-backend/testing';
 import type { Cluster } from './support/postgres-cluster';
-import { startCluster } from './support/postgres-cluster';
+import { startNewHostedProject } from './support/new-hosted-project';
 
 // The notification records and their delivery claims on a real PostgreSQL server set up as a
 // new hosted project: the triggers under the API's roles, who may claim, and two senders
 // claiming at once on two connections (which PGlite, one connection, cannot show).
-
-const ROOT = path.resolve(__dirname, '../..');
-const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
 
 let cluster: Cluster;
 let admin: Client;
 let senders: Client[] = [];
 
 beforeAll(async () => {
-  cluster = await startCluster();
-  admin = await cluster.connect('supabase_admin');
-  await admin.query(
-    fs.readFileSync(path.join(__dirname, 'fixtures/new-hosted-project.sql'), 'utf8'),
-  );
-  const asPostgres = await cluster.connect('postgres');
-  try {
-    for (const file of fs.readdirSync(MIGRATIONS).sort()) {
-      if (!file.endsWith('.sql')) continue;
-      await asPostgres.query(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'));
-    }
-  } finally {
-    await asPostgres.end();
-  }
+  ({ cluster, admin } = await startNewHostedProject());
   senders = await Promise.all([
     cluster.connect('supabase_admin'),
     cluster.connect('supabase_admin'),

@@ -5,14 +5,14 @@ import type { DepositReview } from '../data/ReviewBackend';
 import { consoleLook } from './consoleLook';
 import { CustomerFacts, Fact, rupees } from './CustomerFacts';
 import { DecisionPanel } from './DecisionPanel';
+import { Column, Columns, ReviewPage } from './ReviewPage';
 import { useReview } from './useReview';
 import { kit } from '../kit';
 
 const { Image, Pressable, ScrollView, StyleSheet, View } = kit.rn;
-const { HelperText, Text } = kit.paper;
+const { Text } = kit.paper;
 const { tokens } = kit.theme;
-const { PageSpinner, TextLinkButton } = kit.widgets;
-const { cleanError } = kit.failure;
+const { TextLinkButton } = kit.widgets;
 
 // One deposit: the proof picture (zoomable), the amount, the channel and the account it was
 // paid to, the customer beside it, and the decision.
@@ -108,31 +108,20 @@ export function DepositScreen({ id, open }: { id: string; open: (p: ConsolePage)
     open,
   );
   return (
-    <View style={consoleLook.widePage} testID="deposit-screen">
-      <View style={consoleLook.row}>
-        <TextLinkButton
-          label="Queue"
-          onPress={() => open({ page: 'queue' })}
-          testID="console-back"
-        />
-      </View>
-      <Text variant="headlineSmall" role="heading" aria-level={1}>
-        Deposit
-      </Text>
-      {r.failure ? (
-        <HelperText type="error" visible role="alert">
-          {cleanError(r.failure)}
-        </HelperText>
-      ) : null}
-      {!r.review && !r.failure ? (
-        <PageSpinner label="Loading the deposit" testID="console-loading" />
-      ) : null}
+    <ReviewPage
+      title="Deposit"
+      testID="deposit-screen"
+      open={open}
+      failure={r.failure}
+      loading={!r.review}
+      loadingLabel="Loading the deposit"
+    >
       {r.review ? (
-        <View style={styles.columns}>
-          <View style={styles.column}>
+        <Columns>
+          <Column>
             <Proof url={r.review.proofUrl} />
-          </View>
-          <View style={styles.column}>
+          </Column>
+          <Column>
             <DepositFacts review={r.review} />
             <CustomerFacts facts={r.review} />
             <DecisionPanel
@@ -142,16 +131,14 @@ export function DepositScreen({ id, open }: { id: string; open: (p: ConsolePage)
               onNext={r.onNext}
               onPrevious={r.onPrevious}
             />
-          </View>
-        </View>
+          </Column>
+        </Columns>
       ) : null}
-    </View>
+    </ReviewPage>
   );
 }
 
 const styles = StyleSheet.create({
-  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: tokens.spacing.lg },
-  column: { flexGrow: 1, flexBasis: 320, minWidth: 0, gap: tokens.spacing.lg },
   proofBox: { gap: tokens.spacing.sm },
   proofScroll: { maxHeight: 900 },
 });

@@ -5,6 +5,7 @@ import type { ResetRow } from '../data/consoleTypes';
 import { ResetBackend, type TemporaryPassword } from '../data/ResetBackend';
 import { consoleLook } from './consoleLook';
 import { Fact } from './CustomerFacts';
+import { ReviewPage } from './ReviewPage';
 import { kit } from '../kit';
 
 const { StyleSheet, View } = kit.rn;
@@ -13,7 +14,7 @@ const { showNotice } = kit.notices;
 const { useService } = kit.services;
 const { tokens } = kit.theme;
 const { useScreenTask } = kit.task;
-const { CopyValueCard, FilledButton, PageSpinner, TextLinkButton } = kit.widgets;
+const { CopyValueCard, FilledButton } = kit.widgets;
 const { cleanError } = kit.failure;
 const Clipboard = kit.clipboard;
 
@@ -95,27 +96,17 @@ export function ResetScreen({ id, open }: { id: string; open: (p: ConsolePage) =
   }, [resets, id, run]);
   const row = task.result;
   return (
-    <View style={consoleLook.narrowPage} testID="reset-screen">
-      <View style={consoleLook.row}>
-        <TextLinkButton
-          label="Queue"
-          onPress={() => open({ page: 'queue' })}
-          testID="console-back"
-        />
-      </View>
-      <Text variant="headlineSmall" role="heading" aria-level={1}>
-        Password reset
-      </Text>
-      {task.failure ? (
-        <HelperText type="error" visible role="alert">
-          {cleanError(task.failure)}
-        </HelperText>
-      ) : null}
-      {!row && !task.failure ? (
-        <PageSpinner label="Loading the request" testID="console-loading" />
-      ) : null}
+    <ReviewPage
+      title="Password reset"
+      testID="reset-screen"
+      narrow
+      open={open}
+      failure={task.failure}
+      loading={!row}
+      loadingLabel="Loading the request"
+    >
       {row ? <RequestFacts row={row} id={id} /> : null}
-    </View>
+    </ReviewPage>
   );
 }
 

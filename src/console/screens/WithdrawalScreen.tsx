@@ -3,16 +3,16 @@ import type { WithdrawalReview } from '../data/ReviewBackend';
 import { consoleLook } from './consoleLook';
 import { CustomerFacts, Fact, rupees } from './CustomerFacts';
 import { DecisionPanel } from './DecisionPanel';
+import { Column, Columns, ReviewPage } from './ReviewPage';
 import { useReview } from './useReview';
 import { kit } from '../kit';
 
 const { friendlyFormatIBAN, isValidIBAN } = kit.iban;
 const { StyleSheet, View } = kit.rn;
-const { HelperText, Text } = kit.paper;
+const { Text } = kit.paper;
 const { showNotice } = kit.notices;
 const { tokens } = kit.theme;
-const { CopyValueCard, PageSpinner, TextLinkButton } = kit.widgets;
-const { cleanError } = kit.failure;
+const { CopyValueCard } = kit.widgets;
 const Clipboard = kit.clipboard;
 
 // One withdrawal: where to pay it (title, number with a copy button, an IBAN grouped by four),
@@ -62,28 +62,17 @@ export function WithdrawalScreen({ id, open }: { id: string; open: (p: ConsolePa
     open,
   );
   return (
-    <View style={consoleLook.widePage} testID="withdrawal-screen">
-      <View style={consoleLook.row}>
-        <TextLinkButton
-          label="Queue"
-          onPress={() => open({ page: 'queue' })}
-          testID="console-back"
-        />
-      </View>
-      <Text variant="headlineSmall" role="heading" aria-level={1}>
-        Withdrawal
-      </Text>
-      {r.failure ? (
-        <HelperText type="error" visible role="alert">
-          {cleanError(r.failure)}
-        </HelperText>
-      ) : null}
-      {!r.review && !r.failure ? (
-        <PageSpinner label="Loading the withdrawal" testID="console-loading" />
-      ) : null}
+    <ReviewPage
+      title="Withdrawal"
+      testID="withdrawal-screen"
+      open={open}
+      failure={r.failure}
+      loading={!r.review}
+      loadingLabel="Loading the withdrawal"
+    >
       {r.review ? (
-        <View style={styles.columns}>
-          <View style={styles.column}>
+        <Columns>
+          <Column>
             <PayTo review={r.review} />
             <DecisionPanel
               status={r.review.withdrawal.status}
@@ -93,19 +82,17 @@ export function WithdrawalScreen({ id, open }: { id: string; open: (p: ConsolePa
               onNext={r.onNext}
               onPrevious={r.onPrevious}
             />
-          </View>
-          <View style={styles.column}>
+          </Column>
+          <Column>
             <CustomerFacts facts={r.review} />
-          </View>
-        </View>
+          </Column>
+        </Columns>
       ) : null}
-    </View>
+    </ReviewPage>
   );
 }
 
 const styles = StyleSheet.create({
-  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: tokens.spacing.lg },
-  column: { flexGrow: 1, flexBasis: 320, minWidth: 0, gap: tokens.spacing.lg },
   copyFrame: {
     flexDirection: 'row',
     alignItems: 'center',
