@@ -152,7 +152,30 @@ function checkIos(dir: string): void {
   }
 }
 
+// The console is a web page only: its texts must not be in the phone bundles that
+// `npm run export:native` wrote. A text of the customer's app shows the scan reads them.
+const nativeExport = path.join(root, '.expo/native-export/_expo/static/js');
+const customerText = 'Select payment method';
+const consoleTexts = ['Setup key', 'console-nav-'];
+
+function checkNoConsole(): void {
+  for (const platform of ['android', 'ios']) {
+    const folder = path.join(nativeExport, platform);
+    const bundles = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+    if (bundles.length === 0) {
+      fail(`no ${platform} bundle in ${folder}: run npm run export:native first`);
+      continue;
+    }
+    const text = bundles.map((b) => fs.readFileSync(path.join(folder, b), 'latin1')).join('\n');
+    if (!text.includes(customerText)) fail(`the ${platform} bundle lacks "${customerText}"`);
+    for (const t of consoleTexts) {
+      if (text.includes(t)) fail(`the ${platform} bundle carries the console ("${t}")`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
+  checkNoConsole();
   const dir = prebuild();
   try {
     // The template that prebuild starts from, to tell its placeholder splash from ours.
@@ -168,7 +191,9 @@ async function main(): Promise<void> {
   }
   for (const problem of problems) process.stderr.write(`[phone] ${problem}\n`);
   if (problems.length > 0) process.exit(1);
-  say('the phone builds ask only for what the app uses, with its own splash and icon');
+  say(
+    'the phone builds ask only for what the app uses, with its own splash and icon, and carry no console',
+  );
 }
 
 main().catch((e: unknown) => {
