@@ -138,6 +138,9 @@ function onReady({ url, dataDir, keys }: Ready): void {
     '',
     'Administrator: npm run admin -- help',
     '  e.g. users --status pending, approve-user <username>, deposits, approve-deposit <id>',
+    ...(web
+      ? [`  console at http://localhost:${webPort}/admin, after npm run admin -- add-admin <email>`]
+      : []),
     verbose
       ? 'Ctrl-C stops both.'
       : 'Ctrl-C stops both. npm start -- --verbose prints a line per request.',
