@@ -7,23 +7,16 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { backend } from './support';
 import { scanned } from './support/accessibility';
+import { demoCustomer, signInCustomer } from './support/customers';
 import { expectFits } from './support/layout';
 
 type Check = (page: Page, screen: string) => Promise<void>;
 
-const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 const proofPicture = path.resolve(__dirname, '..', 'assets', 'images', 'New_TAVIK_WALLET.png');
 
 test.skip(!backend.available, 'these journeys need the local backend');
 
-async function login(page: Page) {
-  await page.goto('/login');
-  await page.getByTestId('login-username').fill('demo');
-  await page.getByTestId('login-password').fill(demoPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/\/main-shell$/);
-  await expect(page.getByTestId('home-tavik-id-value')).toHaveText('demo');
-}
+const login = (page: Page) => signInCustomer(page, demoCustomer);
 
 async function signedOutScreens(page: Page, check: Check) {
   await page.goto('/');
@@ -53,7 +46,7 @@ async function signedOutScreens(page: Page, check: Check) {
 async function pendingScreen(page: Page, check: Check) {
   await page.goto('/login');
   await page.getByTestId('login-username').fill('waiting');
-  await page.getByTestId('login-password').fill(demoPassword);
+  await page.getByTestId('login-password').fill(demoCustomer.password);
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/pending-approval$/);
   await expect(page.getByTestId('pending-refresh')).toBeVisible();

@@ -4,20 +4,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { backend, keepScreenshot, reachesCentre } from './support';
+import { demoCustomer, signInCustomer } from './support/customers';
 import { settled } from './support/settled';
-
-const demoPassword = process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123';
 
 test.skip(!backend.available, 'these walks need the local backend');
 
-async function login(page: Page) {
-  await page.goto('/login');
-  await page.getByTestId('login-username').fill('demo');
-  await page.getByTestId('login-password').fill(demoPassword);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/\/main-shell$/);
-  await expect(page.getByTestId('home-tavik-id-value')).toHaveText('demo');
-}
+const login = (page: Page) => signInCustomer(page, demoCustomer);
 
 /** Width and height of a control's box. */
 async function size(page: Page, testId: string) {

@@ -27,8 +27,17 @@ export async function approvedCustomer(): Promise<JourneyCustomer> {
   };
 }
 
+/** The approved demo customer every new data folder has. */
+export const demoCustomer = {
+  username: 'demo',
+  password: process.env.LOCAL_DEMO_PASSWORD || 'demo-pass-123',
+};
+
 /** Signs the customer in on the app's login screen; resolves once Home shows them. */
-export async function signInCustomer(page: Page, c: JourneyCustomer): Promise<void> {
+export async function signInCustomer(
+  page: Page,
+  c: Pick<JourneyCustomer, 'username' | 'password'>,
+): Promise<void> {
   await page.goto('/login');
   await page.getByTestId('login-username').fill(c.username);
   await page.getByTestId('login-password').fill(c.password);
